@@ -1,0 +1,63 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { settings } from './config';
+import { init as requestPosition } from './location/position';
+import { createPlatform } from './platform/adapters';
+import { router } from './router';
+import { ApiClient } from './shell/api/client';
+import { provideAppContext } from './shell/context';
+import { log } from './shell/log';
+import { showRoot } from './shell/navigation';
+import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
+import { isSignedIn, loadSession, LocalStore, session } from './shell/session';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme.css';
+
+async function start() {
+  const config = settings();
+  const platform = createPlatform();
+  const store = new LocalStore(platform.store);
+
+  // 1. The stored session into memory.
+  loadSession(store);
+
+  // 2. Every exchange goes through one client, which ends a session the server rejects; then `index`.
+  const api = new ApiClient({
+    bases: {
+      base_url: config.base_url,
+      uploadURL: config.uploadURL,
+      uploadScriptURL: config.uploadScriptURL,
+      bucketUploadURL: config.bucketUploadURL,
+    },
+    credentials: () => ({ identity: session.mobile, token: session.authToken }),
+    log,
+    onUnauthorized: endRejectedSession,
+  });
+  provideAppContext({ settings: config, platform, store, api });
+
+  const vueApp = createApp(App)
+    .use(IonicVue, { mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
+    .use(router);
+  await router.replace('/');
+  await router.isReady();
+  vueApp.mount('#app');
+
+  // 3. The start route.
+  showRoot(isSignedIn(store) ? 'dashboard' : 'login');
+
+  // 4. One position request.
+  requestPosition();
+
+  // 5. Network status and the hardware back button.
+  installNetworkStatus();
+  installBackButton();
+}
+
+void start();

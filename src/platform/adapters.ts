@@ -1,0 +1,101 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform, PushPort } from './ports';
+
+// Plugins are imported when first used, so start-up loads only what the start route needs.
+
+const localStore: Platform['store'] = {
+  get: (key) => window.localStorage.getItem(key),
+  set: (key, value) => window.localStorage.setItem(key, value),
+  remove: (key) => window.localStorage.removeItem(key),
+};
+
+/** Push messages on the phone through Capacitor. */
+function capacitorPush(): PushPort {
+  let opened: (() => void) | undefined;
+  let listening = false;
+  return {
+    async getToken() {
+      const { PushNotifications } = await import('@capacitor/push-notifications');
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive !== 'granted') throw new Error(`push permission ${permission.receive}`);
+      return new Promise<string>((resolve, reject) => {
+        void PushNotifications.addListener('registration', (token) => resolve(token.value));
+        void PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error)));
+        PushNotifications.register().catch(reject);
+      });
+    },
+    onNotificationOpened(handler) {
+      opened = handler;
+      if (listening) return;
+      listening = true;
+      void import('@capacitor/push-notifications').then(({ PushNotifications }) =>
+        PushNotifications.addListener('pushNotificationActionPerformed', () => opened?.()),
+      );
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    /** A browser has no push service; a test harness may stand one in with a token. */
+    __vorlaBrowserPush?: { token?: string };
+  }
+}
+
+/** The browser's stand-in: no token unless a harness gives one; an opened notification arrives as a window event. */
+function browserPush(): PushPort {
+  let opened: (() => void) | undefined;
+  window.addEventListener('vorla:notificationopened', () => opened?.());
+  return {
+    async getToken() {
+      const token = window.__vorlaBrowserPush?.token;
+      if (!token) throw new Error('no push service in this browser');
+      return token;
+    },
+    onNotificationOpened(handler) {
+      opened = handler;
+    },
+  };
+}
+
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    store: localStore,
+    network: {
+      onStatusChange(handler) {
+        // The plugin's web side listens to the window's online and offline events.
+        void import('@capacitor/network').then(({ Network }) =>
+          Network.addListener('networkStatusChange', (status) => handler(status.connected)),
+        );
+      },
+    },
+    app: {
+      exitApp() {
+        if (native) void import('@capacitor/app').then(({ App }) => App.exitApp());
+        else window.location.replace('about:blank');
+      },
+      async openExternal(url) {
+        const { Browser } = await import('@capacitor/browser');
+        await Browser.open({ url });
+      },
+    },
+    push: native && Capacitor.isPluginAvailable('PushNotifications') ? capacitorPush() : browserPush(),
+    nativePreferences: {
+      async open(name) {
+        // On Android the group names the SharedPreferences file; in a browser it prefixes the keys.
+        // SharedPreferences modes other than private are obsolete, so the mode is not passed on.
+        const { Preferences } = await import('@capacitor/preferences');
+        await Preferences.configure({ group: name });
+        return { put: (key, value) => Preferences.set({ key, value }) };
+      },
+    },
+    position: {
+      async requestPosition(timeoutMs) {
+        const { Geolocation } = await import('@capacitor/geolocation');
+        const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 });
+        return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
+      },
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// The device and outside services the app uses, each behind a narrow interface. Screens call these,
+// never a plugin directly, so a browser or a test can stand in for the phone.
+
+/** The app's private persistent store of texts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface NetworkPort {
+  /** Calls back with true when the phone comes online and false when it goes offline. */
+  onStatusChange(handler: (online: boolean) => void): void;
+}
+
+export interface AppControlPort {
+  /** Ends the app; its navigation history is cleared by the caller first. */
+  exitApp(): void;
+  /** Opens an address outside the app (the store listing). */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface PushPort {
+  /** This device's push token; rejects where there is none. */
+  getToken(): Promise<string>;
+  /** Replaces the earlier handler, so one opened notification runs one handler. */
+  onNotificationOpened(handler: () => void): void;
+}
+
+export interface NativePreferencesFile {
+  put(key: string, value: string): Promise<void>;
+}
+
+/** The preferences file shared with the phone's native location component. */
+export interface NativePreferencesPort {
+  open(name: string, mode: string): Promise<NativePreferencesFile>;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface PositionPort {
+  /** One fresh fix within the time limit. */
+  requestPosition(timeoutMs: number): Promise<PositionFix>;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  network: NetworkPort;
+  app: AppControlPort;
+  push: PushPort;
+  nativePreferences: NativePreferencesPort;
+  position: PositionPort;
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient, isUnauthorizedReply } from './client';
+
+function clientWith(respond: (url: string, init: RequestInit) => Response | Promise<Response>) {
+  const seen: Array<{ url: string; init: RequestInit }> = [];
+  const onUnauthorized = vi.fn();
+  const lines: string[] = [];
+  const client = new ApiClient({
+    bases: {
+      base_url: 'https://field.example.org/projectarea/api/',
+      uploadURL: 'https://field.example.org/projectarea/uploads/',
+      uploadScriptURL: 'https://field.example.org/projectarea/include/php/upload/',
+      bucketUploadURL: 'https://storage.example.org/upload/storage/v1/b/msgs/o',
+    },
+    credentials: () => ({ identity: '9876543210', token: 's3cret-token' }),
+    log: (line) => lines.push(line),
+    onUnauthorized,
+    fetch: async (input, init = {}) => {
+      seen.push({ url: String(input), init });
+      return respond(String(input), init);
+    },
+  });
+  return { client, seen, onUnauthorized, lines };
+}
+
+const json = (value: unknown, init: ResponseInit = {}) => new Response(JSON.stringify(value), init);
+
+describe('ApiClient', () => {
+  it('sends a JSON text body under the form content type, with the credentials', async () => {
+    const { client, seen } = clientWith(() => json({ error: false, msg: 'ok' }));
+    const outcome = await client.send('deviceid', { body: { json: { txtDID: 'tok', userid: null } } });
+    expect(outcome).toEqual({ kind: 'reply', status: 200, statusText: '', value: { error: false, msg: 'ok' } });
+    expect(seen[0]?.url).toBe('https://field.example.org/projectarea/api/deviceid');
+    expect(seen[0]?.init.headers).toEqual({
+      Authorization: 'Basic OTg3NjU0MzIxMDpzM2NyZXQtdG9rZW4=',
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
+    expect(seen[0]?.init.body).toBe('{"txtDID":"tok","userid":null}');
+  });
+
+  it('sends no Authorization header where the exchange takes none', async () => {
+    const { client, seen } = clientWith(() => json({ error: false, msg: [] }));
+    await client.send('appinfo');
+    await client.send('applogin', { body: { json: { username: '', password: '' } } });
+    expect(seen.map((s) => s.init.headers)).toEqual([{}, { 'Content-Type': 'application/json' }]);
+    expect(seen[1]?.init.body).toBe('{"username":"","password":""}');
+  });
+
+  it('puts path values in as single segments and refuses dot-only ones', async () => {
+    const { client, seen } = clientWith(() => json([]));
+    await client.send('schoolCodeLookup', { segments: ['29/1?x'] });
+    await client.send('bccCheck', { segments: ['29200100101', '2026-12-23'] });
+    await client.send('activityList');
+    const refused = await client.send('schoolCodeLookup', { segments: ['..'] });
+    expect(seen.map((s) => s.url)).toEqual([
+      'https://field.example.org/projectarea/api/app_school_code_auto/29%2F1%3Fx',
+      'https://field.example.org/projectarea/api/app_bcc_check/29200100101/2026-12-23',
+      'https://field.example.org/projectarea/api/app_act_list/',
+    ]);
+    expect(refused.kind).toBe('failure');
+  });
+
+  it.each([
+    ['a status outside 200 to 299', () => json({ error: false }, { status: 500 })],
+    ['a body that is not JSON', () => new Response('<html>oops</html>')],
+    ['an empty body', () => new Response('')],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('turns %s into a transport failure', async (_case, respond) => {
+    const { client } = clientWith(respond);
+    expect((await client.send('viewprofile')).kind).toBe('failure');
+  });
+
+  it('reads the photo script reply as text', async () => {
+    const { client } = clientWith(() => new Response('1703311234_photo.jpg'));
+    const outcome = await client.send('photoUpload', { body: { multipart: new FormData() } });
+    expect(outcome).toMatchObject({ kind: 'reply', value: '1703311234_photo.jpg' });
+  });
+
+  it('ends the session only on a watched exchange the server refuses', async () => {
+    const { client, onUnauthorized } = clientWith(() => json({ error: true, msg: 'Unauthorized' }, { status: 401, statusText: 'Unauthorized' }));
+    await client.send('viewprofile');
+    await client.send('activityList');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    await client.send('schoolCodeLookup', { segments: ['29'] });
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('never writes the credentials to the log', async () => {
+    const { client, lines } = clientWith(() => json({}, { status: 403, statusText: 'Forbidden' }));
+    await client.send('viewprofile');
+    await client.send('applogin', { body: { json: { username: '9876543210', password: 'pa55word' } } });
+    expect(lines.length).toBe(2);
+    expect(lines.join('\n')).not.toMatch(/s3cret-token|pa55word|Basic |OTg3NjU0/);
+  });
+});
+
+describe('Unauthorized rule', () => {
+  it.each([
+    [401, 'Unauthorized', true],
+    [401, '', true],
+    [401, undefined, true],
+    [200, 'Unauthorized', true],
+    [401, 'Access Denied', false],
+    [403, '', false],
+    [undefined, undefined, false],
+  ])('status %j with phrase %j: %s', (status, phrase, rejected) => {
+    expect(isUnauthorizedReply(status, phrase)).toBe(rejected);
+  });
+});

@@ -1,0 +1,50 @@
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+
+// Moves between screens. Opening a screen sets it up afresh; going back returns to the earlier
+// screen as it was left, so nothing typed there is lost.
+
+let ionRouter: UseIonRouterResult | undefined;
+let router: Router | undefined;
+let returning = false;
+
+export function attachNavigation(ion: UseIonRouterResult, vueRouter: Router): void {
+  ionRouter = ion;
+  router = vueRouter;
+}
+
+function nav(): UseIonRouterResult {
+  if (!ionRouter) throw new Error('navigation is not attached');
+  return ionRouter;
+}
+
+/** Opens a screen as a new step of the navigation history. */
+export function openScreen(name: string): void {
+  nav().navigate(`/${name}`, 'forward', 'push');
+}
+
+/** Shows a screen with the history cleared behind it (sign-in and sign-out). */
+export function showRoot(name: string): void {
+  nav().navigate(`/${name}`, 'root', 'replace');
+}
+
+/** Goes back one screen; with nothing behind, to the dashboard. */
+export function goBack(): void {
+  if (nav().canGoBack()) {
+    returning = true;
+    nav().back();
+  } else {
+    showRoot('dashboard');
+  }
+}
+
+/** True once for the screen entered by going back. */
+export function consumeReturn(): boolean {
+  const wasReturning = returning;
+  returning = false;
+  return wasReturning;
+}
+
+export function currentScreen(): string {
+  return String(router?.currentRoute.value.name ?? '');
+}

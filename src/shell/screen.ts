@@ -1,0 +1,26 @@
+import { onIonViewWillEnter } from '@ionic/vue';
+import { consumeReturn } from './navigation';
+import { scheduleVersionCheck } from './services/version';
+
+let setUpCurrent: (() => void) | undefined;
+
+/**
+ * Runs a screen's set-up each time the screen is opened (Ionic reuses a page that is already in the
+ * stack, so this is what gives every visit an empty form and fresh requests), then the version check.
+ * Going back to a screen shows it as it was left.
+ */
+export function useScreen(setUp: () => void = () => {}): void {
+  const run = () => {
+    setUp();
+    scheduleVersionCheck();
+  };
+  onIonViewWillEnter(() => {
+    setUpCurrent = run;
+    if (!consumeReturn()) run();
+  });
+}
+
+/** Sets the shown screen up afresh (the offline banner's reload). */
+export function setUpCurrentScreenAgain(): void {
+  setUpCurrent?.();
+}

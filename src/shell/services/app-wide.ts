@@ -1,0 +1,84 @@
+import { app } from '../context';
+import { currentScreen, goBack, showRoot } from '../navigation';
+import { setUpCurrentScreenAgain } from '../screen';
+import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
+import { showDialog } from './ui';
+
+/** The server refused the session on a watched exchange: sign the user out everywhere. */
+export function endRejectedSession(): void {
+  app().store.clear();
+  slideInAuthorizationBanner();
+  showRoot('login');
+}
+
+export function installNetworkStatus(): void {
+  app().platform.network.onStatusChange((online) => (offlineBannerShown.value = !online));
+}
+
+/** The offline banner's reload: the screen is set up again and the banner goes until the next offline report. */
+export function reloadAfterOffline(): void {
+  offlineBannerShown.value = false;
+  setUpCurrentScreenAgain();
+}
+
+export function confirmLogout(): void {
+  void showDialog({
+    header: 'Logout',
+    message: 'Are You Sure Logout?',
+    backdropDismiss: false,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      {
+        text: 'Ok',
+        handler: () => {
+          app().store.clear();
+          showRoot('login');
+        },
+      },
+    ],
+  });
+}
+
+function confirmExit(): void {
+  void showDialog({
+    header: 'Exit App ?',
+    message: 'Do You Want Exit the App?',
+    backdropDismiss: true,
+    buttons: [
+      { text: 'NO', role: 'cancel' },
+      { text: 'YES', handler: () => app().platform.app.exitApp() },
+    ],
+  });
+}
+
+// Above Ionic's own overlay handling, which leaves dialogs that ignore the backdrop open.
+const CLOSE_OVERLAY_PRIORITY = 110;
+const SCREEN_PRIORITY = 10;
+const CLOSABLE_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+function topOverlay(): OverlayElement | undefined {
+  const shown = [...document.querySelectorAll<OverlayElement>(CLOSABLE_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.isConnected,
+  );
+  return shown.at(-1);
+}
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+export function installBackButton(): void {
+  document.addEventListener('ionBackButton', (event) => {
+    const { register } = (event as BackButtonEvent).detail;
+    const overlay = topOverlay();
+    if (overlay) {
+      register(CLOSE_OVERLAY_PRIORITY, () => void overlay.dismiss(undefined, 'backbutton'));
+      return;
+    }
+    register(SCREEN_PRIORITY, () => {
+      const screen = currentScreen();
+      if (screen === 'dashboard') confirmExit();
+      else if (screen !== 'index' && screen !== 'login') goBack();
+    });
+  });
+}

@@ -1,0 +1,37 @@
+import { alertController, toastController } from '@ionic/vue';
+import { app } from '../context';
+
+// Toasts, dialogs and plain alerts. Messages are plain text: Ionic renders them as text, not markup.
+
+export async function showToast(message: string, durationMs = app().settings.toastTime): Promise<void> {
+  const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+  await toast.present();
+}
+
+export interface DialogButton {
+  text: string;
+  handler?: () => void;
+  role?: 'cancel';
+}
+
+export async function showDialog(options: {
+  header: string;
+  message?: string;
+  buttons: DialogButton[];
+  backdropDismiss: boolean;
+}): Promise<HTMLIonAlertElement> {
+  const dialog = await alertController.create({
+    header: options.header,
+    message: options.message,
+    backdropDismiss: options.backdropDismiss,
+    buttons: options.buttons.map((button) => ({ text: button.text, role: button.role, handler: () => button.handler?.() })),
+  });
+  await dialog.present();
+  return dialog;
+}
+
+/** A plain alert: the message and one button that closes it. */
+export async function showAlert(message: string): Promise<void> {
+  const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: true });
+  await alert.present();
+}
