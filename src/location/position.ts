@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { app } from '../shell/context';
-import { log } from '../shell/log';
+import { describeError, log } from '../shell/log';
 
 /** The last position fix, held in memory for the life of the app; unset until one comes. */
 export const CurrentPosition = reactive<{ Lat?: number; Long?: number; accuracy?: number; city?: string }>({});
@@ -19,6 +19,6 @@ export function init(): void {
       CurrentPosition.Long = fix.longitude;
       // The area name comes from the maps service, which the location screen brings.
     },
-    (error: unknown) => log(`position: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => log(`position: ${describeError(error)}`),
   );
 }

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { isSuccess } from './api/envelope';
 import { app } from './context';
-import { log } from './log';
+import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
 import { openScreen } from './navigation';
 import { session } from './session';
@@ -18,7 +18,7 @@ export function pushNotification(userId: string | null): void {
       const outcome = await api.send('deviceid', { body: { json: { txtDID: token, userid: userId } } });
       if (outcome.kind === 'reply' && !isSuccess(outcome.value)) log('deviceid: the server refused the token');
     },
-    (error: unknown) => log(`push token: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => log(`push token: ${describeError(error)}`),
   );
 }
 

@@ -3,3 +3,9 @@
 export function log(line: string): void {
   console.info(`[vorla] ${line}`);
 }
+
+/** The message of an error of any kind (the position service rejects with objects that are no Error). */
+export function describeError(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') return error.message;
+  return String(error);
+}

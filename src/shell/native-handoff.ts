@@ -1,5 +1,5 @@
 import { app } from './context';
-import { log } from './log';
+import { describeError, log } from './log';
 
 const PREFERENCES_FILE = 'com.vorla.vorla';
 const PREFERENCES_MODE = 'MODE_APPEND';
@@ -7,7 +7,7 @@ const PREFERENCES_MODE = 'MODE_APPEND';
 /** Hands the login identity and the user id to the phone's native location side. Waits for nothing. */
 export function saveForlocation(identity: string | null, userId: string | null): void {
   const failed = (what: string) => (error: unknown) =>
-    log(`native preferences ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    log(`native preferences ${what}: ${describeError(error)}`);
   app()
     .platform.nativePreferences.open(PREFERENCES_FILE, PREFERENCES_MODE)
     .then((file) => {

@@ -1,4 +1,5 @@
 import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, isDotSegment } from './encode';
+import { describeError } from '../log';
 import { exchanges, type Base, type Exchange, type ExchangeName } from './exchanges';
 
 export type FormPairs = ReadonlyArray<readonly [string, string]>;
@@ -93,14 +94,14 @@ export class ApiClient {
     try {
       response = await (this.deps.fetch ?? fetch)(url, init);
     } catch (error) {
-      return { kind: 'failure', detail: `no connection (${describe(error)})` };
+      return { kind: 'failure', detail: `no connection (${describeError(error)})` };
     }
     const { status, statusText } = response;
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      return { kind: 'failure', status, statusText, detail: `reply cut off (${describe(error)})` };
+      return { kind: 'failure', status, statusText, detail: `reply cut off (${describeError(error)})` };
     }
     if (status < 200 || status > 299) return { kind: 'failure', status, statusText, detail: `status ${status} ${statusText}`.trim() };
     if (read === 'text') return { kind: 'reply', status, statusText, value: text as T };
@@ -110,8 +111,4 @@ export class ApiClient {
       return { kind: 'failure', status, statusText, detail: `status ${status}, reply is not JSON` };
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,125 @@
+import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
+
+// Screen tests run the built app in Chromium with the API faked at the network layer, so each test
+// sees the exact requests and decides every reply.
+
+export interface SeenRequest {
+  method: string;
+  /** The path below /projectarea/api/, still escaped as it went out. */
+  path: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export type Reply =
+  | { status?: number; json: unknown }
+  | { status?: number; text: string; contentType?: string }
+  | 'abort';
+
+export type Handler = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
+
+export const DEFAULT_APPINFO = { error: false, msg: [{ imgurl: 'http://127.0.0.1/projectarea/uploads/', version: '2.0.8', server: 'ON' }] };
+
+export class FakeApi {
+  readonly requests: SeenRequest[] = [];
+  private readonly handlers = new Map<string, Handler>([
+    ['appinfo', { json: DEFAULT_APPINFO }],
+    ['viewprofile', { json: { error: false, msg: { name: 'Demo', userimg: '' } } }],
+    ['deviceid', { json: { error: false, msg: 'ok' } }],
+  ]);
+
+  constructor(private readonly page: Page) {}
+
+  async install(): Promise<void> {
+    await this.page.route('**/projectarea/api/**', (route) => this.answer(route));
+  }
+
+  /** Answers requests whose path is `path` or starts with `path` + "/". */
+  on(path: string, handler: Handler): this {
+    this.handlers.set(path, handler);
+    return this;
+  }
+
+  sent(path: string): SeenRequest[] {
+    return this.requests.filter((r) => r.path === path || r.path.startsWith(path + '/'));
+  }
+
+  private async answer(route: Route): Promise<void> {
+    const request = route.request();
+    const seen = describe(request);
+    this.requests.push(seen);
+    const key = [...this.handlers.keys()].find((path) => seen.path === path || seen.path.startsWith(path + '/'));
+    const handler = key === undefined ? { status: 404, json: { error: true, msg: 'Not found' } } : this.handlers.get(key)!;
+    const reply = typeof handler === 'function' ? await handler(seen) : handler;
+    if (reply === 'abort') return route.abort('internetdisconnected');
+    if ('json' in reply) return route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: JSON.stringify(reply.json) });
+    return route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'text/html', body: reply.text });
+  }
+}
+
+function describe(request: Request): SeenRequest {
+  const url = new URL(request.url());
+  return {
+    method: request.method(),
+    path: url.pathname.replace(/^.*\/projectarea\/api\//, '') + url.search,
+    url: request.url(),
+    headers: request.headers(),
+    body: request.postData(),
+  };
+}
+
+export const SESSION = {
+  txtAuthToken: 'tok-123',
+  txtMobile: '9876543210',
+  txtuserid: '7',
+  txtname: 'Demo Field Worker',
+};
+
+/** Opens the app with a stored session, as a restart after a login would. */
+export async function openSignedIn(page: Page, session: Record<string, string> = SESSION): Promise<void> {
+  await page.goto('/favicon.svg');
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, session);
+  await page.goto('/');
+}
+
+export async function storeOf(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByLabel('Main menu').getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** The title bar of the screen on show (pages left behind are hidden from assistive technology). */
+export function titleBar(page: Page) {
+  return page.getByRole('banner');
+}
+
+export const test = base.extend<{ api: FakeApi; consoleLines: string[] }>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+  api: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      window.__vorlaBrowserPush = { token: 'device-token-1' };
+    });
+    const api = new FakeApi(page);
+    await api.install();
+    await use(api);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
