@@ -1,4 +1,4 @@
-import { expect, openMenuEntry, openSignedIn, pressBack, SESSION, storeOf, test, titleBar } from './support';
+import { expect, expectScreen, openMenuEntry, openSignedIn, pressBack, SESSION, storeOf, tapOutside, test } from './support';
 
 const LOGIN_REPLY = {
   error: false,
@@ -20,7 +20,7 @@ test.describe('start route', () => {
 
   test('with a stored session the app goes straight to the dashboard without asking the server', async ({ page, api }) => {
     await openSignedIn(page);
-    await expect(titleBar(page)).toContainText('Dashboard');
+    await expectScreen(page, 'Dashboard');
     expect(api.sent('applogin')).toHaveLength(0);
   });
 
@@ -38,7 +38,7 @@ test.describe('login', () => {
     await page.getByLabel('Password').fill('pa55 wörd');
     await page.getByRole('button', { name: 'Login' }).click();
 
-    await expect(titleBar(page)).toContainText('Dashboard');
+    await expectScreen(page, 'Dashboard');
     const [login] = api.sent('applogin');
     expect(login!.method).toBe('POST');
     expect(login!.body).toBe('{"username":"9876543210","password":"pa55 wörd"}');
@@ -100,7 +100,7 @@ test.describe('login', () => {
     api.on('applogin', { json: { error: false, msg: 'ok', authtoken: 'tok', mail: '9876543210' } });
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(titleBar(page)).toContainText('Dashboard');
+    await expectScreen(page, 'Dashboard');
     const stored = await storeOf(page);
     expect(stored).toMatchObject({ txtAuthToken: 'tok', txtMobile: '9876543210' });
     expect(stored).not.toHaveProperty('txtname');
@@ -133,7 +133,7 @@ test.describe('login', () => {
     await page.getByLabel('Mobile Number').fill('9876543210');
     await page.getByLabel('Password').fill('pa55word');
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(titleBar(page)).toContainText('Dashboard');
+    await expectScreen(page, 'Dashboard');
     await expect.poll(() => consoleLines.some((line) => line.includes('viewprofile'))).toBe(true);
     expect(consoleLines.join('\n')).not.toMatch(/pa55word|fresh-token|Basic /);
   });
@@ -146,7 +146,7 @@ test.describe('logout', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Are You Sure Logout?');
 
-    await page.locator('ion-alert ion-backdrop').click({ force: true });
+    await tapOutside(page);
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
@@ -170,7 +170,7 @@ test.describe('logout', () => {
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await pressBack(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(titleBar(page)).toContainText('Dashboard');
+    await expectScreen(page, 'Dashboard');
     expect(await storeOf(page)).toMatchObject(SESSION);
   });
 });

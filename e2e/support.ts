@@ -85,8 +85,18 @@ export async function openSignedIn(page: Page, session: Record<string, string> =
   await page.goto('/');
 }
 
+const STORE_KEYS = ['txtAuthToken', 'txtMobile', 'txtuserid', 'txtname', 'imgurl', 'latitude', 'longitude'];
+
+/** The app's own store (the native preferences stand-in shares the browser's storage). */
 export async function storeOf(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  const all = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  return Object.fromEntries(Object.entries(all).filter(([key]) => STORE_KEYS.includes(key)));
+}
+
+export async function nativePreferencesOf(page: Page): Promise<Record<string, string>> {
+  const all = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  const prefix = 'com.vorla.vorla.';
+  return Object.fromEntries(Object.entries(all).filter(([key]) => key.startsWith(prefix)).map(([k, v]) => [k.slice(prefix.length), v]));
 }
 
 export async function pressBack(page: Page): Promise<void> {
@@ -98,9 +108,30 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByLabel('Main menu').getByRole('button', { name: entry, exact: true }).click();
 }
 
-/** The title bar of the screen on show (pages left behind are hidden from assistive technology). */
+/** The title bar of the screen on show, once the page transition has ended. */
 export function titleBar(page: Page) {
-  return page.getByRole('banner');
+  return page.getByRole('banner').filter({ visible: true });
+}
+
+/** Waits until `title` is the screen on show. */
+export async function expectScreen(page: Page, title: string): Promise<void> {
+  await expect(titleBar(page)).toHaveCount(1);
+  await expect(titleBar(page)).toContainText(title);
+}
+
+/**
+ * Stops the page's fake clock where it stands (after page.clock.install()), so that the test moves the
+ * timers with runFor; resume() lets it flow again, which Ionic's rendering needs.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+}
+
+/** A tap outside the dialog or menu on show, once its opening animation lets taps through. */
+export async function tapOutside(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.elementFromPoint(6, 400)?.tagName)).toBe('ION-BACKDROP');
+  await page.mouse.click(6, 400);
 }
 
 export const test = base.extend<{ api: FakeApi; consoleLines: string[] }>({

@@ -36,6 +36,16 @@ export function scheduleVersionCheck(): void {
   setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
 }
 
+/** The dialog a check has on show; a check that finds the same again does not stack a second copy. */
+let dialogShown = false;
+
+async function showCheckDialog(options: Parameters<typeof showDialog>[0]): Promise<void> {
+  if (dialogShown) return;
+  dialogShown = true;
+  const dialog = await showDialog(options);
+  void dialog.onDidDismiss().then(() => (dialogShown = false));
+}
+
 async function checkVersion(): Promise<void> {
   const { api, settings, platform } = app();
   const outcome = await api.send('appinfo');
@@ -47,14 +57,14 @@ async function checkVersion(): Promise<void> {
   if (typeof record.imgurl === 'string') session.announcedImageBase = record.imgurl;
 
   if (isVersionGreater(record.version, settings.appVersion)) {
-    await showDialog({
+    await showCheckDialog({
       header: 'Update App',
       message: 'New Update Available',
       backdropDismiss: true,
       buttons: [{ text: 'Update', handler: () => void platform.app.openExternal(settings.storeURL) }],
     });
   } else if (record.server === 'OFF') {
-    await showDialog({
+    await showCheckDialog({
       header: 'Alert',
       message: 'Server Under Maintenance',
       backdropDismiss: true,
