@@ -47,6 +47,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       VORLA_DB: join(dataDir, 'vorla.db'),
       VORLA_UPLOADS: join(dataDir, 'uploads'),
+      VORLA_APPINFO: join(dataDir, 'appinfo.json'),
     },
     stdout: 'pipe',
   },

@@ -1,0 +1,180 @@
+import Database from 'better-sqlite3';
+import { hashPassword } from './auth.ts';
+import { demoActivities, demoSchools, demoUsers } from './demo-data.ts';
+import { recordKinds, type RecordKind } from './records.ts';
+
+export interface User {
+  id: number;
+  mobile: string;
+  mail: string;
+  name: string;
+  password_hash: string;
+  /** File name under uploads/userimg, or ''. */
+  userimg: string;
+}
+
+export interface NewUser {
+  mobile: string;
+  mail: string;
+  name: string;
+  password: string;
+  userimg?: string;
+}
+
+const quote = (identifier: string) => `"${identifier}"`;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    mail TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    userimg TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_digest TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS devices (
+    push_token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS locations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    lat REAL,
+    lng REAL,
+    area TEXT,
+    accuracy REAL,
+    received_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS schools (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS activities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+`;
+
+// One table per record kind; the column names come from our own field lists, never from a request.
+function recordTableSql(kind: RecordKind): string {
+  const columns = kind.fields.map((field) => `${quote(field)} TEXT`).join(',\n    ');
+  return `CREATE TABLE IF NOT EXISTS ${quote(kind.table)} (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    received_at TEXT NOT NULL,
+    ${columns}
+  );`;
+}
+
+const now = () => new Date().toISOString();
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    for (const kind of recordKinds) this.db.exec(recordTableSql(kind));
+    this.seed();
+  }
+
+  private seed(): void {
+    const count = (table: string) =>
+      (this.db.prepare(`SELECT count(*) AS n FROM ${quote(table)}`).get() as { n: number }).n;
+    this.db.transaction(() => {
+      if (count('users') === 0) for (const user of demoUsers) this.addUser(user);
+      if (count('schools') === 0) {
+        const insert = this.db.prepare('INSERT INTO schools (code, name) VALUES (?, ?)');
+        for (const school of demoSchools()) insert.run(school.code, school.name);
+      }
+      if (count('activities') === 0) {
+        const insert = this.db.prepare('INSERT INTO activities (name) VALUES (?)');
+        for (const name of demoActivities) insert.run(name);
+      }
+    })();
+  }
+
+  addUser(user: NewUser): number {
+    const result = this.db
+      .prepare('INSERT INTO users (mobile, mail, name, password_hash, userimg) VALUES (?, ?, ?, ?, ?)')
+      .run(user.mobile, user.mail, user.name, hashPassword(user.password), user.userimg ?? '');
+    return Number(result.lastInsertRowid);
+  }
+
+  userByMobile(mobile: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined;
+  }
+
+  userByMail(mail: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mail = ?').get(mail) as User | undefined;
+  }
+
+  addSession(userId: number, tokenDigest: string): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)')
+      .run(tokenDigest, userId, now());
+  }
+
+  hasSession(userId: number, tokenDigest: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM sessions WHERE token_digest = ? AND user_id = ?').get(tokenDigest, userId) !==
+      undefined
+    );
+  }
+
+  /** A push token belongs to the user who registered it last (a phone may change hands). */
+  saveDevice(userId: number, pushToken: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (push_token, user_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      )
+      .run(pushToken, userId, now());
+  }
+
+  saveLocation(
+    userId: number,
+    report: { lat: number | null; lng: number | null; area: string | null; accuracy: number | null },
+  ): void {
+    this.db
+      .prepare('INSERT INTO locations (user_id, lat, lng, area, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, report.lat, report.lng, report.area, report.accuracy, now());
+  }
+
+  /** Schools whose code contains the text anywhere, ignoring case, in code order. */
+  findSchools(text: string, limit: number): Array<{ txtSCode: string; txtSName: string }> {
+    return this.db
+      .prepare(
+        'SELECT code AS txtSCode, name AS txtSName FROM schools WHERE instr(lower(code), lower(?)) > 0 ORDER BY code LIMIT ?',
+      )
+      .all(text, limit) as Array<{ txtSCode: string; txtSName: string }>;
+  }
+
+  activities(): Array<{ txtAId: string; txtActivity: string }> {
+    return this.db
+      .prepare('SELECT CAST(id AS TEXT) AS txtAId, name AS txtActivity FROM activities ORDER BY id')
+      .all() as Array<{ txtAId: string; txtActivity: string }>;
+  }
+
+  /** Stores one record; a field the request did not carry is kept as NULL. */
+  addRecord(kind: RecordKind, userId: number, values: ReadonlyMap<string, string>): number {
+    const columns = ['user_id', 'received_at', ...kind.fields].map(quote).join(', ');
+    const marks = kind.fields.map(() => '?').join(', ');
+    const result = this.db
+      .prepare(`INSERT INTO ${quote(kind.table)} (${columns}) VALUES (?, ?, ${marks})`)
+      .run(userId, now(), ...kind.fields.map((field) => values.get(field) ?? null));
+    return Number(result.lastInsertRowid);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
