@@ -134,22 +134,28 @@ export async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(6, 400);
 }
 
-export const test = base.extend<{ api: FakeApi; consoleLines: string[] }>({
+export const test = base.extend<{ api: FakeApi; consoleLines: string[]; noPageErrors: void }>({
+  noPageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.addInitScript(() => {
+        window.__vorlaBrowserPush = { token: 'device-token-1' };
+      });
+      await use();
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
   api: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript(() => {
-      window.__vorlaBrowserPush = { token: 'device-token-1' };
-    });
     const api = new FakeApi(page);
     await api.install();
     await use(api);
-    expect(errors, 'uncaught errors in the page').toEqual([]);
   },
 });
 
