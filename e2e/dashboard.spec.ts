@@ -30,7 +30,7 @@ test.describe('dashboard', () => {
       ['School Activities', 'School Activity'],
       ['Village Activities', 'Village Activity'],
       ['Location', 'Location'],
-    ]) {
+    ] as const) {
       await page.getByRole('button', { name: tile }).click();
       await expectScreen(page, title);
       await openMenuEntry(page, 'Dashboard');

@@ -90,6 +90,22 @@ export function createPlatform(): Platform {
         return { put: (key, value) => Preferences.set({ key, value }) };
       },
     },
+    camera: {
+      async takePicture(settings) {
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+        const photo = await Camera.getPhoto({
+          source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          quality: settings.quality,
+          allowEditing: settings.editing,
+          resultType: CameraResultType.Uri,
+          saveToGallery: false,
+          // In a browser the picture comes through the file chooser.
+          webUseInput: true,
+        });
+        const webPath = photo.webPath ?? '';
+        return { reference: photo.path ?? webPath, webPath };
+      },
+    },
     position: {
       async requestPosition(timeoutMs) {
         const { Geolocation } = await import('@capacitor/geolocation');

@@ -47,6 +47,27 @@ export interface PositionPort {
   requestPosition(timeoutMs: number): Promise<PositionFix>;
 }
 
+export interface PictureSettings {
+  /** The camera, the saved photo album or the photo library. */
+  source: 'camera' | 'album' | 'library';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Whether the user may crop the picture first. */
+  editing: boolean;
+}
+
+export interface TakenPicture {
+  /** The local file reference of the picture. */
+  reference: string;
+  /** An address the web view can read the picture from. */
+  webPath: string;
+}
+
+export interface CameraPort {
+  /** One still picture; rejects with the picker's message when the user cancels or it fails. */
+  takePicture(settings: PictureSettings): Promise<TakenPicture>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   network: NetworkPort;
@@ -54,4 +75,5 @@ export interface Platform {
   push: PushPort;
   nativePreferences: NativePreferencesPort;
   position: PositionPort;
+  camera: CameraPort;
 }
