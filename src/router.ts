@@ -7,7 +7,6 @@ const placeholder = () => import('./shell/pages/PlaceholderPage.vue');
 
 /** Screens still to be built, with the title bar each will have. */
 const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; menu?: boolean }> = [
-  { name: 'schoolactivity', title: 'School Activity' },
   { name: 'villageactivity', title: 'Village Activity' },
   { name: 'schoolsurvey', title: 'School Survey' },
   { name: 'planning', title: 'Action plan', back: true },
@@ -23,6 +22,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/', name: 'index', component: () => import('./shell/pages/IndexPage.vue') },
   { path: '/login', name: 'login', component: () => import('./shell/pages/LoginPage.vue') },
   { path: '/dashboard', name: 'dashboard', component: () => import('./shell/pages/DashboardPage.vue') },
+  { path: '/schoolactivity', name: 'schoolactivity', component: () => import('./activities/SchoolActivityPage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

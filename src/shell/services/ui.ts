@@ -19,8 +19,11 @@ export async function showDialog(options: {
   message?: string;
   buttons: DialogButton[];
   backdropDismiss: boolean;
+  /** Buttons one under the other instead of side by side. */
+  stackedButtons?: boolean;
 }): Promise<HTMLIonAlertElement> {
   const dialog = await alertController.create({
+    cssClass: options.stackedButtons ? 'stacked-buttons' : undefined,
     header: options.header,
     message: options.message,
     backdropDismiss: options.backdropDismiss,

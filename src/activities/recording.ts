@@ -1,0 +1,88 @@
+import { computed, reactive, ref } from 'vue';
+import { CurrentPosition, init as requestPosition } from '../location/position';
+import type { ApiResponse } from '../shell/api/envelope';
+import { isSuccess, messageText } from '../shell/api/envelope';
+import type { ExchangeName } from '../shell/api/exchanges';
+import { app } from '../shell/context';
+import { openScreen } from '../shell/navigation';
+import { showToast } from '../shell/services/ui';
+import { readCredentials } from '../shell/session';
+import { useActivityList } from './lookups/activities';
+import { joinStoredAddresses, usePhotoForm, type PhotoRowSettings } from './photos/photos';
+
+export interface RecordingFormSettings<F extends string> {
+  exchange: Extract<ExchangeName, 'schoolActivity' | 'villageActivity' | 'schoolSurvey'>;
+  /** Every field's wire name, in the order the fields stand on the screen and go on the wire. */
+  fields: readonly F[];
+  /** The photo rows and the hidden field each fills at Submit. */
+  photoRows: ReadonlyArray<PhotoRowSettings & { field: F }>;
+  /** Fields that must not be empty (blanks count as filled). */
+  required: readonly F[];
+  successToast: (reply: ApiResponse) => string;
+  /** Whether the form has an "Activity" choice filled from the activity list. */
+  activityList: boolean;
+}
+
+/** The shortest decimal text that reads back as the same number; empty when there is no fix yet. */
+export function positionText(value: number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** The form body pairs of the fields in their order. */
+export function formPairs<F extends string>(fields: readonly F[], values: Record<F, string>): Array<[string, string]> {
+  return fields.map((name) => [name, values[name] ?? '']);
+}
+
+/** The send steps the activity and survey forms share, fed by each screen's settings. */
+export function useRecordingForm<F extends string>(settings: RecordingFormSettings<F | 'lat' | 'lng'>) {
+  const values = reactive(Object.fromEntries(settings.fields.map((name) => [name, '']))) as Record<F | 'lat' | 'lng', string>;
+  const photos = usePhotoForm(settings.photoRows);
+  const activities = useActivityList();
+  const sending = ref(false);
+  const submitDisabled = computed(() => sending.value || photos.uploading.value);
+
+  function clear() {
+    for (const name of settings.fields) values[name] = '';
+    photos.reset();
+  }
+
+  function setUp() {
+    readCredentials(app().store);
+    requestPosition();
+    clear();
+    sending.value = false;
+    if (settings.activityList) void activities.load();
+  }
+
+  async function submit() {
+    if (submitDisabled.value) return;
+    values.lat = positionText(CurrentPosition.Lat);
+    values.lng = positionText(CurrentPosition.Long);
+    settings.photoRows.forEach((row, index) => {
+      values[row.field] = joinStoredAddresses(photos.rows[index]?.tiles ?? []);
+    });
+    if (settings.required.some((name) => values[name] === '')) {
+      void showToast('Please fill missing fields');
+      return;
+    }
+
+    sending.value = true;
+    const outcome = await app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } });
+    if (outcome.kind === 'failure') {
+      sending.value = false;
+      return;
+    }
+    if (!isSuccess(outcome.value)) {
+      // The worker keeps the form and can send again once the server's reason is dealt with.
+      void showToast(messageText(outcome.value));
+      sending.value = false;
+      return;
+    }
+    void showToast(settings.successToast(outcome.value));
+    openScreen('dashboard');
+    clear();
+    sending.value = false;
+  }
+
+  return { values, photos, activities, sending, submitDisabled, setUp, submit };
+}
