@@ -1,4 +1,5 @@
 import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 
 // Screen tests run the built app in Chromium with the API faked at the network layer, so each test
 // sees the exact requests and decides every reply.
@@ -10,6 +11,7 @@ export interface SeenRequest {
   url: string;
   headers: Record<string, string>;
   body: string | null;
+  bytes: Buffer | null;
 }
 
 export type Reply =
@@ -18,6 +20,8 @@ export type Reply =
   | 'abort';
 
 export type Handler = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
+
+export const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 
 export const DEFAULT_APPINFO = { error: false, msg: [{ imgurl: 'http://127.0.0.1/projectarea/uploads/', version: '2.0.8', server: 'ON' }] };
 
@@ -33,6 +37,10 @@ export class FakeApi {
 
   async install(): Promise<void> {
     await this.page.route('**/projectarea/api/**', (route) => this.answer(route));
+    // The photo script answers like the API table; stored pictures come back as the fixture photo.
+    await this.page.route('**/projectarea/uploads/**', (route) =>
+      route.request().method() === 'POST' ? this.answer(route) : route.fulfill({ path: PHOTO, contentType: 'image/jpeg' }),
+    );
   }
 
   /** Answers requests whose path is `path` or starts with `path` + "/". */
@@ -62,10 +70,11 @@ function describe(request: Request): SeenRequest {
   const url = new URL(request.url());
   return {
     method: request.method(),
-    path: url.pathname.replace(/^.*\/projectarea\/api\//, '') + url.search,
+    path: url.pathname.replace(/^.*\/projectarea\/(api|uploads)\//, '') + url.search,
     url: request.url(),
     headers: request.headers(),
     body: request.postData(),
+    bytes: request.postDataBuffer(),
   };
 }
 
@@ -115,8 +124,8 @@ export function titleBar(page: Page) {
 
 /** Waits until `title` is the screen on show. */
 export async function expectScreen(page: Page, title: string): Promise<void> {
+  await expect(titleBar(page).filter({ hasText: title })).toHaveCount(1);
   await expect(titleBar(page)).toHaveCount(1);
-  await expect(titleBar(page)).toContainText(title);
 }
 
 /**

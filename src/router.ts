@@ -7,8 +7,6 @@ const placeholder = () => import('./shell/pages/PlaceholderPage.vue');
 
 /** Screens still to be built, with the title bar each will have. */
 const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; menu?: boolean }> = [
-  { name: 'villageactivity', title: 'Village Activity' },
-  { name: 'schoolsurvey', title: 'School Survey' },
   { name: 'planning', title: 'Action plan', back: true },
   { name: 'bcctracking', title: 'BCC Tracking' },
   { name: 'kliquestion', title: 'KLI Question' },
@@ -23,6 +21,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./shell/pages/LoginPage.vue') },
   { path: '/dashboard', name: 'dashboard', component: () => import('./shell/pages/DashboardPage.vue') },
   { path: '/schoolactivity', name: 'schoolactivity', component: () => import('./activities/SchoolActivityPage.vue') },
+  { path: '/villageactivity', name: 'villageactivity', component: () => import('./activities/VillageActivityPage.vue') },
+  { path: '/schoolsurvey', name: 'schoolsurvey', component: () => import('./activities/SchoolSurveyPage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

@@ -1,5 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { setUpCurrentScreenAgain } from './screen';
 
 // Moves between screens. Opening a screen sets it up afresh; going back returns to the earlier
 // screen as it was left, so nothing typed there is lost.
@@ -18,9 +19,10 @@ function nav(): UseIonRouterResult {
   return ionRouter;
 }
 
-/** Opens a screen as a new step of the navigation history. */
+/** Opens a screen as a new step of the navigation history; the screen on show is set up afresh instead. */
 export function openScreen(name: string): void {
-  nav().navigate(`/${name}`, 'forward', 'push');
+  if (name === currentScreen()) setUpCurrentScreenAgain();
+  else nav().navigate(`/${name}`, 'forward', 'push');
 }
 
 /** Shows a screen with the history cleared behind it (sign-in and sign-out). */

@@ -1,0 +1,337 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, storeOf, test } from './support';
+
+const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing <Demo>' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
+const SCHOOLS = [
+  { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
+  { txtSCode: '29120100102', txtSName: 'GLPS Kodihalli' },
+  { txtSCode: '12990000001', txtSName: 'Not a match for 2912' },
+];
+const ORIGIN = 'http://127.0.0.1:' + (process.env.E2E_PORT ?? 8199);
+const stored = (folder: string, name: string) => encodeURIComponent(`${ORIGIN}/projectarea/uploads/${folder}/${name}`);
+
+/** Answers uploads with stored-1.jpg, stored-2.jpg, ... */
+function storingUploads(api: FakeApi) {
+  let n = 0;
+  api.on('upload.php', () => ({ text: `stored-${++n}.jpg`, contentType: 'text/plain' }));
+}
+
+async function addPhoto(page: Page, addControl = 'Add photo') {
+  await page.getByRole('button', { name: addControl, exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(PHOTO);
+}
+
+async function openScreen(page: Page, entry: string, title: string) {
+  await openSignedIn(page);
+  await expectScreen(page, 'Dashboard');
+  await openMenuEntry(page, entry);
+  await expectScreen(page, title);
+}
+
+test.describe('school activity', () => {
+  test.use({ geolocation: { latitude: 12.971599, longitude: 77.594566 }, permissions: ['geolocation'] });
+
+  test('sends every field in order, with the position, the chosen school, CR LF comments and the photo', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', { json: SCHOOLS });
+    api.on('app_school_activity', { json: { error: false, msg: 'Saved' } });
+    storingUploads(api);
+    await openScreen(page, 'School Activity', 'School Activity');
+    await expect.poll(async () => (await storeOf(page)).latitude).toBe('12.971599');
+
+    await page.getByLabel('School DISE code').pressSequentially('2912');
+    await page.getByRole('option', { name: '29120100102' }).click();
+    await expect(page.getByLabel('School name')).toHaveValue('GLPS Kodihalli');
+    await page.getByLabel('Activity', { exact: true }).selectOption({ label: 'Handwashing <Demo>' });
+    await page.getByLabel('Comments').fill('Line one\nLine two & more');
+    await page.getByLabel('No.of childern Constructed Toilet').fill('4');
+    await page.getByLabel('Children Male').fill('10');
+    await page.getByLabel('Community Female').fill('3');
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+    await page.getByRole('button', { name: 'Submit' }).click();
+
+    await expect(page.getByText('Successfully Added schoolactivity')).toBeVisible();
+    await expectScreen(page, 'Dashboard');
+    const [sent] = api.sent('app_school_activity');
+    expect(sent!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(sent!.headers['authorization']).toBe('Basic ' + Buffer.from('9876543210:tok-123').toString('base64'));
+    expect(sent!.body).toBe(
+      'txtSAID=&lat=12.971599&lng=77.594566&txtSCode=29120100102&txtSName=GLPS+Kodihalli&txtSActivity=3' +
+        '&txtSComments=Line+one%0D%0ALine+two+%26+more&txtToilet=4&txtSCHMale=10&txtSCHFemale=&txtSTMale=&txtSTFemale=' +
+        '&txtSPMale=&txtSPFemale=&txtSSDMCMale=&txtSSDMCFemale=&txtSCOMale=&txtSCOFemale=3' +
+        `&txtSchActImg=${stored('school', 'stored-1.jpg')}`,
+    );
+
+    // The next visit starts empty.
+    await openMenuEntry(page, 'School Activity');
+    await expectScreen(page, 'School Activity');
+    await expect(page.getByLabel('School DISE code')).toHaveValue('');
+    await expect(page.getByLabel('Comments')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toHaveCount(0);
+  });
+
+  test('the upload is one multipart body: imgFrom, then the JPEG as "file"', async ({ page, api }) => {
+    storingUploads(api);
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect.poll(() => api.sent('upload.php').length).toBe(1);
+    const [upload] = api.sent('upload.php');
+    expect(upload!.headers['authorization']).toBeUndefined();
+    const boundary = /boundary=(.+)$/.exec(upload!.headers['content-type'] ?? '')![1]!;
+    const body = upload!.bytes!;
+    const head = body.subarray(0, body.indexOf('\r\n\r\n', body.indexOf('name="file"')) + 4).toString('latin1');
+    expect(head).toMatch(new RegExp(`^--${boundary}\\r\\nContent-Disposition: form-data; name="imgFrom"\\r\\n\\r\\nS\\r\\n--${boundary}\\r\\nContent-Disposition: form-data; name="file"; filename="[^"/]+"\\r\\nContent-Type: image/jpeg\\r\\n\\r\\n$`));
+    const jpeg = readFileSync(PHOTO);
+    expect(body.subarray(head.length, head.length + jpeg.length).equals(jpeg)).toBe(true);
+  });
+});
+
+test.describe('school activity without a position', () => {
+  test('sends empty lat and lng; a typed code keeps an empty name, an edited one keeps the chosen name', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', { json: SCHOOLS });
+    api.on('app_school_activity', { json: { error: false, msg: 'Saved' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    const code = page.getByLabel('School DISE code');
+    await code.pressSequentially('2999');
+    await page.getByLabel('Activity', { exact: true }).selectOption('7');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toMatch(/^txtSAID=&lat=&lng=&txtSCode=2999&txtSName=&txtSActivity=7&/);
+
+    await openMenuEntry(page, 'School Activity');
+    await expectScreen(page, 'School Activity');
+    await code.pressSequentially('29');
+    await page.getByRole('option', { name: '29200100101' }).click();
+    await code.fill('2920010010');
+    await page.getByLabel('Activity', { exact: true }).selectOption('7');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[1]!.body).toContain('&txtSCode=2920010010&txtSName=GHPS+Hosahalli&');
+  });
+
+  for (const [name, setUp] of [
+    ['no school code', (page: Page) => page.getByLabel('Activity', { exact: true }).selectOption('7')],
+    ['no activity', (page: Page) => page.getByLabel('School DISE code').fill('29200100101')],
+  ] as const) {
+    test(`with ${name} it asks for the missing fields and sends nothing`, async ({ page, api }) => {
+      api.on('app_act_list', ACTIVITIES);
+      await openScreen(page, 'School Activity', 'School Activity');
+      await setUp(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText('Please fill missing fields')).toBeVisible();
+      expect(api.sent('app_school_activity')).toHaveLength(0);
+    });
+  }
+
+  test('an activity list that fails leaves its text as the only option, or no option at all', async ({ page, api }) => {
+    api.on('app_act_list', { json: { error: true, msg: 'No activities <today>' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await expect(page.getByLabel('Activity', { exact: true }).locator('option')).toHaveText(['No activities <today>']);
+
+    api.on('app_act_list', { text: 'not json' });
+    await openMenuEntry(page, 'School Activity');
+    await expectScreen(page, 'School Activity');
+    await expect(page.getByLabel('Activity', { exact: true }).locator('option')).toHaveCount(0);
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Please fill missing fields')).toBeVisible();
+  });
+
+  test('Submit is disabled while sending; a transport failure enables it again, a refusal shows its text', async ({ page, api }) => {
+    let release = () => {};
+    const replies = [
+      new Promise<{ status: number; json: unknown }>((resolve) => (release = () => resolve({ status: 500, json: {} }))),
+      Promise.resolve({ json: { error: true, msg: 'Duplicate entry' } }),
+    ];
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', () => replies.shift()!);
+    await openScreen(page, 'School Activity', 'School Activity');
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('Activity', { exact: true }).selectOption('3');
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(submit).toBeDisabled();
+    await submit.click({ force: true });
+    release();
+    await expect(submit).toBeEnabled();
+    expect(api.sent('app_school_activity')).toHaveLength(1);
+    await expect(page.getByLabel('School DISE code')).toHaveValue('29200100101');
+
+    await submit.click();
+    await expect(page.getByText('Duplicate entry')).toBeVisible();
+    await expect(submit).toBeEnabled();
+    await expectScreen(page, 'School Activity');
+  });
+});
+
+test.describe('photo row', () => {
+  test('holds two photos, refuses a third, and frees a place when one is deleted', async ({ page, api }) => {
+    storingUploads(api);
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 2' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Add photo' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Sorry No Image Upload');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: 'Delete activity photo 1' }).click();
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 2' })).toBeVisible();
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('Activity', { exact: true }).selectOption('3');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toMatch(
+      new RegExp(`&txtSchActImg=${stored('school', 'stored-2.jpg')}%2C${stored('school', 'stored-3.jpg')}$`),
+    );
+  });
+
+  test('while a photo uploads the add tile and Submit wait; a failed upload alerts, keeps adding off and Submit on', async ({ page, api }) => {
+    let fail = () => {};
+    api.on('upload.php', () => new Promise((resolve) => (fail = () => resolve({ status: 500, text: 'disk full' }))));
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect(page.getByLabel('Uploading')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
+    fail();
+    await expect(page.getByRole('alertdialog')).toContainText(/^error : \{.*500.*\}/s);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
+    await expect(page.getByLabel('Upload failed')).toBeVisible();
+    await expect(page.getByRole('button', { name: /Delete/ })).toHaveCount(0);
+  });
+
+  test('an upload that returns no name counts as failed', async ({ page, api }) => {
+    api.on('upload.php', { text: '', contentType: 'text/plain' });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect(page.getByRole('alertdialog')).toContainText('error : ');
+  });
+});
+
+test.describe('school lookup', () => {
+  test('shows only the matches of the text in the field, however late older replies come', async ({ page, api }) => {
+    const slow: Array<() => void> = [];
+    api.on('app_school_code_auto', (request) =>
+      request.path === 'app_school_code_auto/29'
+        ? new Promise((resolve) => slow.push(() => resolve({ json: SCHOOLS })))
+        : { json: SCHOOLS },
+    );
+    await openScreen(page, 'School Activity', 'School Activity');
+    const code = page.getByLabel('School DISE code');
+    await code.pressSequentially('29');
+    await code.pressSequentially('12');
+    await expect(page.getByRole('option')).toHaveText(['29120100102']);
+    slow.forEach((answer) => answer());
+    await expect.poll(() => slow.length).toBe(1);
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('option')).toHaveText(['29120100102']);
+
+    await code.fill('');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    expect(api.sent('app_school_code_auto').map((r) => r.path)).toEqual([
+      'app_school_code_auto/2',
+      'app_school_code_auto/29',
+      'app_school_code_auto/291',
+      'app_school_code_auto/2912',
+    ]);
+  });
+
+  test('a text with a slash or a question mark goes as one path segment; a reply that is no list shows nothing', async ({ page, api }) => {
+    api.on('app_school_code_auto', { json: { error: false, msg: SCHOOLS } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await page.getByLabel('School DISE code').fill('29/1?');
+    await expect.poll(() => api.sent('app_school_code_auto').length).toBe(1);
+    expect(api.sent('app_school_code_auto')[0]!.path).toBe('app_school_code_auto/29%2F1%3F');
+    expect(api.sent('app_school_code_auto')[0]!.headers['authorization']).toMatch(/^Basic /);
+    await expect(page.getByRole('option')).toHaveCount(0);
+  });
+
+  test('a lookup the server answers "Unauthorized" ends the session from any screen', async ({ page, api }) => {
+    await page.clock.install();
+    api.on('app_school_code_auto', { status: 401, json: { error: true, msg: 'Unauthorized' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await page.getByLabel('School DISE code').fill('2');
+    await expect(page.getByRole('alert')).toHaveText('Not Authorized Person');
+    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    expect(await storeOf(page)).toEqual({});
+    await page.clock.runFor(4100);
+    await expect(page.getByText('Not Authorized Person')).toHaveCount(0);
+  });
+});
+
+test.describe('village activity', () => {
+  test('sends its 14 fields with an empty taluk and shows the server text on success', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES).on('app_village_activity', { json: { error: false, msg: 'Village activity added' } });
+    storingUploads(api);
+    await openScreen(page, 'Village Activity', 'Village Activity');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Please fill missing fields')).toBeVisible();
+
+    await page.getByLabel('Village Name').fill('Hosahalli');
+    await page.getByLabel('Gramapanchayat').fill('  ');
+    await page.getByLabel('Activity', { exact: true }).selectOption('7');
+    await page.getByLabel('GP Members Female').fill('2');
+    await addPhoto(page);
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 2' })).toBeVisible();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Village activity added')).toBeVisible();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_village_activity')[0]!.body).toBe(
+      'txtVAID=&lat=&lng=&txtVName=Hosahalli&txtGramapanchayat=++&txtVTaluk=&txtVActivity=7&txtVComments=&txtToilet=' +
+        `&txtVCMale=&txtVCFemale=&txtVGPMale=&txtVGPFemale=2&txtVActImg=${stored('village', 'stored-1.jpg')}%2C${stored('village', 'stored-2.jpg')}`,
+    );
+  });
+});
+
+test.describe('school survey', () => {
+  test('fills each photo row into its own field, each limited to two, sharing the guarded controls', async ({ page, api }) => {
+    storingUploads(api);
+    api.on('app_school_survey', { json: { error: false, msg: 'Survey saved' } });
+    await openScreen(page, 'School Survey', 'School Survey');
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('School name').fill('GHPS Hosahalli');
+    await page.getByLabel('Taluk').fill(' ');
+    await page.getByLabel('Urinals Female').fill('6');
+
+    await addPhoto(page, 'School Front View');
+    await addPhoto(page, 'School Front View');
+    await addPhoto(page, 'Toilets');
+    await addPhoto(page, 'Toilets');
+    await expect(page.getByRole('button', { name: 'Delete toilet photo 2' })).toBeVisible();
+    await page.getByRole('button', { name: 'School Front View', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Sorry No Image Upload');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Delete toilet photo 1' }).click();
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Survey saved')).toBeVisible();
+    const body = api.sent('app_school_survey')[0]!.body!;
+    expect(body).toBe(
+      'txtSSAID=&lat=&lng=&txtSSCode=29200100101&txtSSName=GHPS+Hosahalli&txtSSTaluk=+&txtSSCHMale=&txtSSCHFemale=' +
+        '&txtSTEAMale=&txtSTEAFemale=&txtSSToiletMale=&txtSSToiletFemale=&txtSUrinalsMale=&txtSUrinalsFemale=6' +
+        `&txtSUMale=&txtSUFemale=&txtSchSurImg=${stored('survey', 'stored-1.jpg')}%2C${stored('survey', 'stored-2.jpg')}` +
+        `&txtToiSurImg=${stored('survey', 'stored-4.jpg')}`,
+    );
+    expect(api.sent('upload.php').every((upload) => upload.bytes!.toString('latin1').includes('name="imgFrom"\r\n\r\nSU\r\n'))).toBe(true);
+  });
+
+  test('a failed upload in one row keeps both add controls off for the visit', async ({ page, api }) => {
+    api.on('upload.php', { status: 502, text: 'bad gateway' });
+    await openScreen(page, 'School Survey', 'School Survey');
+    await addPhoto(page, 'Toilets');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { activityOptions } from './activities';
+import { matchingSchools } from './schools';
+
+const school = (code: string, name = `School ${code}`) => ({ txtSCode: code, txtSName: name });
+
+describe('school matches', () => {
+  const reply = [school('12001'), school('29120'), school('29AB12'), school('2900X'), { txtSCode: 2912 }, null, school('ab-12')];
+
+  it.each([
+    ['12', ['12001', '29120', '29AB12', 'ab-12']],
+    ['ab', ['29AB12', 'ab-12']],
+    ['AB', ['29AB12', 'ab-12']],
+    ['2900x', ['2900X']],
+    ['777', []],
+  ])('typing %j keeps the codes containing it anywhere, in reply order', (typed, codes) => {
+    expect(matchingSchools(reply, typed).map((s) => s.txtSCode)).toEqual(codes);
+  });
+
+  it('keeps at most the cap, counting only matches', () => {
+    const many = Array.from({ length: 80 }, (_, i) => school(`29${String(i).padStart(3, '0')}`));
+    expect(matchingSchools([school('1'), ...many], '29', 50)).toHaveLength(50);
+    expect(matchingSchools(many, '29', 50)[49]!.txtSCode).toBe('29049');
+    expect(matchingSchools(many, '29')).toHaveLength(80);
+  });
+
+  it.each([[{ error: false, msg: [school('29')] }], ['29'], [null], [undefined]])('a reply that is no array (%j) gives none', (notAList) => {
+    expect(matchingSchools(notAList, '29')).toEqual([]);
+  });
+});
+
+describe('activity options', () => {
+  it('puts the placeholder first, then one option per record in order, labels as text', () => {
+    expect(activityOptions({ error: false, msg: [{ txtAId: 3, txtActivity: '<b>Rally</b>' }, { txtAId: '9', txtActivity: 'Wall painting' }] })).toEqual([
+      { value: '', label: 'Select Activity' },
+      { value: '3', label: '<b>Rally</b>' },
+      { value: '9', label: 'Wall painting' },
+    ]);
+  });
+
+  it.each([
+    [{ error: false, msg: [] }, [{ value: '', label: 'Select Activity' }]],
+    [{ error: true, msg: 'No activities found' }, [{ value: '', label: 'No activities found' }]],
+    [{ msg: 'no error member' }, [{ value: '', label: 'no error member' }]],
+  ])('%j gives %j', (reply, options) => {
+    expect(activityOptions(reply)).toEqual(options);
+  });
+});

@@ -1,0 +1,31 @@
+import { messageText } from '../shell/api/envelope';
+import { useRecordingForm } from './recording';
+
+export const SCHOOL_SURVEY_FIELDS = [
+  'txtSSAID', 'lat', 'lng', 'txtSSCode', 'txtSSName', 'txtSSTaluk', 'txtSSCHMale', 'txtSSCHFemale',
+  'txtSTEAMale', 'txtSTEAFemale', 'txtSSToiletMale', 'txtSSToiletFemale', 'txtSUrinalsMale', 'txtSUrinalsFemale',
+  'txtSUMale', 'txtSUFemale', 'txtSchSurImg', 'txtToiSurImg',
+] as const;
+
+export const SCHOOL_SURVEY_COUNTS = [
+  { label: 'Children', male: 'txtSSCHMale', female: 'txtSSCHFemale' },
+  { label: 'Teachers', male: 'txtSTEAMale', female: 'txtSTEAFemale' },
+  { label: 'Toilets', male: 'txtSSToiletMale', female: 'txtSSToiletFemale' },
+  { label: 'Urinals', male: 'txtSUrinalsMale', female: 'txtSUrinalsFemale' },
+  { label: 'Usage', male: 'txtSUMale', female: 'txtSUFemale' },
+];
+
+export function useSchoolSurvey() {
+  return useRecordingForm({
+    exchange: 'schoolSurvey',
+    fields: SCHOOL_SURVEY_FIELDS,
+    // Both rows go to the survey folder; each has its own limit of two.
+    photoRows: [
+      { imgFrom: 'SU', folder: 'survey/', field: 'txtSchSurImg' },
+      { imgFrom: 'SU', folder: 'survey/', field: 'txtToiSurImg' },
+    ],
+    required: ['txtSSCode', 'txtSSName', 'txtSSTaluk'],
+    successToast: messageText,
+    activityList: false,
+  });
+}
