@@ -13,6 +13,13 @@ export default defineConfig(({ mode }) => {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100' },
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 900 },
+    build: {
+      target: 'es2020',
+      rolldownOptions: {
+        // @ionic/vue imports every Ionic component; the component modules do nothing when imported, so
+        // saying so lets the build drop the ones no screen uses.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      },
+    },
   };
 });
