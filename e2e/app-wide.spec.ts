@@ -4,14 +4,20 @@ import { DEFAULT_APPINFO, expect, expectScreen, type FakeApi, holdClock, openMen
 const appinfo = (version: unknown, server = 'ON') => ({ json: { error: false, msg: [{ imgurl: 'x', version, server }] } });
 
 test.describe('version check', () => {
-  /** Right after a screen shows: no check for most of a second, then one, then the update dialog. */
-  async function expectUpdateDialogOneSecondLater(page: Page, api: FakeApi, { quietFirst = true } = {}) {
-    const before = api.sent('appinfo').length;
+  /**
+   * Changes screen with the clock held, then checks that the version check goes out 1 s after the new
+   * screen's set-up (seen by the request that set-up sends) and brings the update dialog.
+   */
+  async function changeScreenAndExpectUpdate(page: Page, api: FakeApi, change: () => Promise<void>, setUpRequest: string) {
     await holdClock(page);
-    await page.clock.runFor(600);
-    if (quietFirst) expect(api.sent('appinfo')).toHaveLength(before);
-    await page.clock.runFor(500);
-    await expect.poll(() => api.sent('appinfo').length).toBeGreaterThan(before);
+    const checks = api.sent('appinfo').length;
+    const setUps = api.sent(setUpRequest).length;
+    await change();
+    await expect.poll(() => api.sent(setUpRequest).length).toBe(setUps + 1);
+    await page.clock.runFor(900);
+    expect(api.sent('appinfo')).toHaveLength(checks);
+    await page.clock.runFor(200);
+    await expect.poll(() => api.sent('appinfo').length).toBe(checks + 1);
     await page.clock.resume();
     await expect(page.getByRole('alertdialog')).toContainText('Update App');
     await expect(page.getByRole('alertdialog')).toContainText('New Update Available');
@@ -21,25 +27,23 @@ test.describe('version check', () => {
     test(`at ${version} the update dialog comes 1 s after every screen is set up, login included`, async ({ page, api }) => {
       await page.clock.install();
       api.on('appinfo', appinfo(version));
+      api.on('applogin', { json: { error: false, msg: 'ok', authtoken: 't', name: 'n', id: '1', mail: 'm' } });
       await page.goto('/');
       await expect(page.getByLabel('Mobile Number')).toBeVisible();
-      // The start screen is shown a moment after `index`, whose own check may already be due.
-      await expectUpdateDialogOneSecondLater(page, api, { quietFirst: false });
+      await page.clock.runFor(1100);
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toContainText('Update App');
 
       // Dismissed by the backdrop, it comes back on the next screen.
-      const dialog = page.getByRole('alertdialog');
       await tapOutside(page);
       await expect(dialog).toHaveCount(0);
-      api.on('applogin', { json: { error: false, msg: 'ok', authtoken: 't', name: 'n', id: '1', mail: 'm' } });
-      await page.getByRole('button', { name: 'Login' }).click();
-      await expectScreen(page, 'Dashboard');
-      await expectUpdateDialogOneSecondLater(page, api);
+      await changeScreenAndExpectUpdate(page, api, () => page.getByRole('button', { name: 'Login' }).click(), 'viewprofile');
       await tapOutside(page);
       await expect(dialog).toHaveCount(0);
 
-      await openMenuEntry(page, 'School Activity');
-      await expectScreen(page, 'School Activity');
-      await expectUpdateDialogOneSecondLater(page, api);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const entry = page.getByLabel('Main menu').getByRole('button', { name: 'School Activity' });
+      await changeScreenAndExpectUpdate(page, api, () => entry.click(), 'app_act_list');
     });
   }
 

@@ -177,8 +177,7 @@ test.describe('photo row', () => {
     await expect(page.getByRole('button', { name: 'Delete activity photo 2' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Add photo' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('Sorry No Image Upload');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'Sorry No Image Upload' }).getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('button', { name: 'Delete activity photo 1' }).click();
     await addPhoto(page);
@@ -201,8 +200,9 @@ test.describe('photo row', () => {
     await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
     fail();
-    await expect(page.getByRole('alertdialog')).toContainText(/^error : \{.*500.*\}/s);
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
+    await expect(alert).toContainText(/^error : \{.*500.*\}/s);
+    await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
     await expect(page.getByLabel('Upload failed')).toBeVisible();
@@ -213,7 +213,7 @@ test.describe('photo row', () => {
     api.on('upload.php', { text: '', contentType: 'text/plain' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
-    await expect(page.getByRole('alertdialog')).toContainText('error : ');
+    await expect(page.getByRole('alertdialog').filter({ hasText: 'error : ' })).toContainText('the script returned no file name');
   });
 });
 
@@ -309,8 +309,7 @@ test.describe('school survey', () => {
     await addPhoto(page, 'Toilets');
     await expect(page.getByRole('button', { name: 'Delete toilet photo 2' })).toBeVisible();
     await page.getByRole('button', { name: 'School Front View', exact: true }).click();
-    await expect(page.getByRole('alertdialog')).toContainText('Sorry No Image Upload');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'Sorry No Image Upload' }).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Delete toilet photo 1' }).click();
 
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -329,7 +328,7 @@ test.describe('school survey', () => {
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Survey', 'School Survey');
     await addPhoto(page, 'Toilets');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
