@@ -1,11 +1,11 @@
 // The short date DD-Mon-YY that the screens show.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 export function shortDate(date: Date): string {
   const day = String(date.getDate()).padStart(2, '0');
   const year = String(date.getFullYear()).slice(-2);
-  return `${day}-${MONTHS[date.getMonth()]}-${year}`;
+  return `${day}-${MONTH_ABBREVIATIONS[date.getMonth()]}-${year}`;
 }
 
 /**

@@ -54,13 +54,13 @@ function confirmExit(): void {
 // Above Ionic's own overlay handling, which leaves dialogs that ignore the backdrop open.
 const CLOSE_OVERLAY_PRIORITY = 110;
 const SCREEN_PRIORITY = 10;
-const CLOSABLE_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+const CLOSABLE_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
 
 type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 function topOverlay(): OverlayElement | undefined {
   const shown = [...document.querySelectorAll<OverlayElement>(CLOSABLE_OVERLAYS)].filter(
-    (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.isConnected,
+    (overlay) => !overlay.classList.contains('overlay-hidden') && typeof overlay.dismiss === 'function',
   );
   return shown.at(-1);
 }
