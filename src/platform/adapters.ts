@@ -79,6 +79,11 @@ export function createPlatform(): Platform {
         const { Browser } = await import('@capacitor/browser');
         await Browser.open({ url });
       },
+      deliverBackButton() {
+        // Android's Capacitor fires the document event only while a backButton listener exists; without
+        // one it walks the web view's history instead. A browser's tests send the event themselves.
+        if (native) void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => {}));
+      },
     },
     push: native && Capacitor.isPluginAvailable('PushNotifications') ? capacitorPush() : browserPush(),
     nativePreferences: {

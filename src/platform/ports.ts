@@ -18,6 +18,8 @@ export interface AppControlPort {
   exitApp(): void;
   /** Opens an address outside the app (the store listing). */
   openExternal(url: string): Promise<void>;
+  /** Makes the hardware back button arrive as the document's `backbutton` event instead of leaving the app. */
+  deliverBackButton(): void;
 }
 
 export interface PushPort {

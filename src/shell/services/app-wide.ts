@@ -68,6 +68,7 @@ function topOverlay(): OverlayElement | undefined {
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
 export function installBackButton(): void {
+  app().platform.app.deliverBackButton();
   document.addEventListener('ionBackButton', (event) => {
     const { register } = (event as BackButtonEvent).detail;
     const overlay = topOverlay();
