@@ -18,11 +18,14 @@ function capacitorPush(): PushPort {
       const { PushNotifications } = await import('@capacitor/push-notifications');
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive !== 'granted') throw new Error(`push permission ${permission.receive}`);
+      // Each registration answers once; its listeners go with it so dashboard visits do not pile them up.
+      const handles: Array<Promise<{ remove(): Promise<void> }>> = [];
+      const settled = () => handles.forEach((handle) => void handle.then((h) => h.remove()));
       return new Promise<string>((resolve, reject) => {
-        void PushNotifications.addListener('registration', (token) => resolve(token.value));
-        void PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error)));
+        handles.push(PushNotifications.addListener('registration', (token) => resolve(token.value)));
+        handles.push(PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error))));
         PushNotifications.register().catch(reject);
-      });
+      }).finally(settled);
     },
     onNotificationOpened(handler) {
       opened = handler;
