@@ -35,7 +35,8 @@ export function useSchoolLookup(lookup: SchoolLookup, cap: number) {
   const busy = ref(false);
   let latest = 0;
 
-  function reset() {
+  /** Closes the dropdown; a reply still on its way is not drawn. */
+  function close() {
     latest++;
     matches.value = [];
     busy.value = false;
@@ -55,11 +56,5 @@ export function useSchoolLookup(lookup: SchoolLookup, cap: number) {
     busy.value = false;
   }
 
-  function close() {
-    latest++;
-    matches.value = [];
-    busy.value = false;
-  }
-
-  return { matches, busy, search, close, reset };
+  return { matches, busy, search, close };
 }
