@@ -209,6 +209,21 @@ test.describe('photo row', () => {
     await expect(page.getByRole('button', { name: /Delete/ })).toHaveCount(0);
   });
 
+  test('an upload of an earlier visit that fails late leaves the next visit free to add photos', async ({ page, api }) => {
+    let fail = () => {};
+    api.on('upload.php', () => new Promise((resolve) => (fail = () => resolve({ status: 500, text: 'late' }))));
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
+    await openMenuEntry(page, 'School Activity');
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
+    fail();
+    await expect.poll(() => api.sent('upload.php').length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
   test('an upload that returns no name counts as failed', async ({ page, api }) => {
     api.on('upload.php', { text: '', contentType: 'text/plain' });
     await openScreen(page, 'School Activity', 'School Activity');

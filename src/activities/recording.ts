@@ -40,6 +40,8 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
   const activities = useActivityList();
   const sending = ref(false);
   const submitDisabled = computed(() => sending.value || photos.uploading.value);
+  // Ionic reuses the page for the next visit, so a reply remembers the visit whose form it carried.
+  let visit = 0;
 
   function clear() {
     for (const name of settings.fields) values[name] = '';
@@ -47,6 +49,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
   }
 
   function setUp() {
+    visit++;
     readCredentials(app().store);
     requestPosition();
     clear();
@@ -67,21 +70,26 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     }
 
     sending.value = true;
+    const sentIn = visit;
     const outcome = await app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } });
+    const sameVisit = sentIn === visit;
     if (outcome.kind === 'failure') {
-      sending.value = false;
+      if (sameVisit) sending.value = false;
       return;
     }
     if (!isSuccess(outcome.value)) {
       // The worker keeps the form and can send again once the server's reason is dealt with.
       void showToast(messageText(outcome.value));
-      sending.value = false;
+      if (sameVisit) sending.value = false;
       return;
     }
     void showToast(settings.successToast(outcome.value));
     openScreen('dashboard');
-    clear();
-    sending.value = false;
+    // A late reply still reports and moves on, but the form of a newer visit is not its to clear.
+    if (sameVisit) {
+      clear();
+      sending.value = false;
+    }
   }
 
   return { values, photos, activities, sending, submitDisabled, setUp, submit };

@@ -90,8 +90,11 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[]) {
   const addBroken = ref(false);
   const addDisabled = computed(() => uploading.value || addBroken.value);
   let nextKey = 0;
+  // Ionic reuses the page for the next visit; a picker or upload of an earlier visit must not touch this one.
+  let visit = 0;
 
   function reset() {
+    visit++;
     for (const row of rows) row.tiles.splice(0);
     uploading.value = false;
     addBroken.value = false;
@@ -103,19 +106,22 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[]) {
       await showAlert('Sorry No Image Upload');
       return;
     }
+    const started = visit;
     const source = await chooseSource();
-    if (source === null) return;
+    if (source === null || started !== visit) return;
     let picture: TakenPicture;
     try {
       picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
     } catch (error) {
-      await showAlert('Failed because: ' + describeError(error));
+      if (started === visit) await showAlert('Failed because: ' + describeError(error));
       return;
     }
+    if (started !== visit) return;
     const tile = reactive<PhotoTile>({ key: nextKey++, localUrl: picture.webPath, state: 'uploading' });
     row.tiles.push(tile);
     uploading.value = true;
     const result = await uploadPhoto(picture, row.imgFrom);
+    if (started !== visit) return;
     uploading.value = false;
     if (result.ok) {
       tile.storedAddress = app().settings.uploadURL + row.folder + result.name;
