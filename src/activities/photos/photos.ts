@@ -126,6 +126,8 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[]) {
     if (result.ok) {
       tile.storedAddress = app().settings.uploadURL + row.folder + result.name;
       tile.state = 'uploaded';
+      // The tile now shows the stored picture; a browser's picked file need not stay in memory.
+      if (picture.webPath.startsWith('blob:')) URL.revokeObjectURL(picture.webPath);
     } else {
       tile.state = 'failed';
       addBroken.value = true;
