@@ -18,9 +18,12 @@ function storingUploads(api: FakeApi) {
 }
 
 async function addPhoto(page: Page, addControl = 'Add photo') {
+  const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
+  // The previous dialog may still be fading out when the upload it started has already come back.
+  await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: addControl, exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Open Gallery' }).click();
+  await dialog.getByRole('button', { name: 'Open Gallery' }).click();
   await (await chooser).setFiles(PHOTO);
 }
 
