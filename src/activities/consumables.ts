@@ -60,8 +60,6 @@ export function tickedValues(group: TickGroup, ticked: ReadonlySet<string>): str
     .join(',');
 }
 
-export const MONTH_NAMES = MONTH_ABBREVIATIONS;
-
 /** The last year the month picker offers while the calendar has not yet passed it. */
 const LAST_PICKER_YEAR = 2030;
 
@@ -83,7 +81,7 @@ export interface MonthChoice {
 
 /** How "For the month of" shows a month and goes on the wire: "Dec - 2026". */
 export function monthText({ month, year }: MonthChoice): string {
-  return `${MONTH_NAMES[month]} - ${String(year).padStart(4, '0')}`;
+  return `${MONTH_ABBREVIATIONS[month]} - ${String(year).padStart(4, '0')}`;
 }
 
 /** The consumables and mobilisation report: set-up, the month picker, the tick boxes and Submit. */
