@@ -1,16 +1,19 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { consumeReturn } from './navigation';
 import { scheduleVersionCheck } from './services/version';
+import type { VisitScope } from './visit';
 
 let setUpCurrent: (() => void) | undefined;
 
 /**
  * Runs a screen's set-up each time the screen is opened (Ionic reuses a page that is already in the
  * stack, so this is what gives every visit an empty form and fresh requests), then the version check.
- * Going back to a screen shows it as it was left.
+ * Going back to a screen shows it as it was left. With a visit scope, each fresh set-up begins a new
+ * visit, so what the previous visit started is dropped when it finishes.
  */
-export function useScreen(setUp: () => void = () => {}): void {
+export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): void {
   const run = () => {
+    visit?.begin();
     setUp();
     scheduleVersionCheck();
   };

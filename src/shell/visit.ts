@@ -1,0 +1,45 @@
+import { inject, provide, type InjectionKey } from 'vue';
+
+/**
+ * What one visit of a screen started. Ionic reuses a page for the next visit, so a reply, an upload or
+ * a picker answer that an earlier visit started must not reach into the next visit's form: the screen
+ * hook begins a new visit at every fresh set-up, and work kept through the scope is dropped when it
+ * finishes after its visit ended.
+ */
+export class VisitScope {
+  private visit = 0;
+
+  /** Starts the next visit; whatever earlier visits started is dropped when it finishes. */
+  begin(): void {
+    this.visit++;
+  }
+
+  /** Taken now: tells later whether the visit running now is still the current one. */
+  mark(): () => boolean {
+    const visit = this.visit;
+    return () => visit === this.visit;
+  }
+
+  /** The work's outcome while the visit that started it lasts; after it has ended, nothing ever comes. */
+  keep<T>(work: Promise<T>): Promise<T> {
+    const live = this.mark();
+    return work.then(
+      (value) => (live() ? value : new Promise<T>(() => {})),
+      (error: unknown) => (live() ? Promise.reject(error) : new Promise<T>(() => {})),
+    );
+  }
+}
+
+const VISIT_SCOPE: InjectionKey<VisitScope> = Symbol('visit scope');
+
+/** A page's scope, handed to the components inside it. */
+export function provideVisitScope(): VisitScope {
+  const scope = new VisitScope();
+  provide(VISIT_SCOPE, scope);
+  return scope;
+}
+
+/** The scope of the page a component is drawn in (a scope of its own outside a page). */
+export function injectVisitScope(): VisitScope {
+  return inject(VISIT_SCOPE, () => new VisitScope(), true);
+}
