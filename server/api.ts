@@ -4,7 +4,9 @@
 
 import { newToken, tokenDigest, verifyPassword } from './auth.ts';
 import type { Store, User } from './db.ts';
+import { limitFields, MAX_LENGTH, overlongField } from './field-limits.ts';
 import { ApiError } from './http.ts';
+import { sessionIdleMs, type Limits, type LoginThrottle } from './limits.ts';
 import { recordKinds } from './records.ts';
 
 /** 'json': the raw body read as JSON whatever its Content-Type. 'form': name=value pairs. */
@@ -17,8 +19,10 @@ export interface Context<F extends BodyForm, A extends boolean> {
   body: BodyOf<F>;
   user: A extends true ? User : null;
   params: Record<string, string>;
-  /** Scheme and host the request came in on, for absolute picture addresses. */
+  /** Scheme and host for absolute picture addresses. */
   origin: string;
+  /** The client's address, for the limits kept per client. */
+  address: string;
 }
 
 export interface ApiRoute<F extends BodyForm = BodyForm, A extends boolean = boolean> {
@@ -33,11 +37,15 @@ export interface ApiRoute<F extends BodyForm = BodyForm, A extends boolean = boo
 export interface ApiDeps {
   store: Store;
   appInfo(): { version: string; server: string };
+  loginThrottle: LoginThrottle;
+  limits: Limits;
 }
 
 const route = <F extends BodyForm, A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
 
 const SCHOOL_LOOKUP_LIMIT = 100;
+// A longer password is refused unheard rather than hashed.
+const LOGIN_LIMITS = { ...limitFields(MAX_LENGTH.code, 'username'), ...limitFields(1024, 'password') };
 const SENDER_MISMATCH = 'Sender does not match';
 
 export const pictureAddress = (origin: string, folder: string, name: string) =>
@@ -58,7 +66,7 @@ function optionalText(body: JsonObject, name: string): string | null {
   return value;
 }
 
-export function apiRoutes({ store, appInfo }: ApiDeps): ApiRoute[] {
+export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): ApiRoute[] {
   const schoolLookup = (path: string) =>
     route({
       method: 'GET',
@@ -75,15 +83,19 @@ export function apiRoutes({ store, appInfo }: ApiDeps): ApiRoute[] {
       path: 'applogin',
       body: 'json',
       auth: false,
-      async handle({ body }) {
+      async handle({ body, address }) {
         const invalid = { error: true, msg: 'Invalid Mobile Number or Password' };
         const { username, password } = body;
         if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) return invalid;
+        if (overlongField({ username, password }, LOGIN_LIMITS)) return invalid;
+        const attempt = loginThrottle.begin(username, address);
+        if ('refused' in attempt) return { error: true, msg: attempt.refused };
         const user = store.userByMobile(username);
         const valid = await verifyPassword(password, user?.password_hash ?? null);
         if (!user || !valid) return invalid;
+        attempt.succeeded();
         const token = newToken();
-        store.addSession(user.id, tokenDigest(token));
+        store.addSession(user.id, tokenDigest(token), { keep: limits.sessionsPerUser, idleMs: sessionIdleMs(limits) });
         return { error: false, msg: 'Login Successfully', authtoken: token, name: user.name, id: String(user.id), mail: user.mail };
       },
     }),
@@ -172,6 +184,8 @@ export function apiRoutes({ store, appInfo }: ApiDeps): ApiRoute[] {
         handle({ body, user }) {
           // A refusal the app can show, not a transport failure: the request itself was well formed.
           if (kind.required.some((field) => !body.get(field))) return { error: true, msg: kind.missingMsg };
+          const overlong = overlongField(body, kind.maxLengths ?? {});
+          if (overlong) return { error: true, msg: overlong };
           store.addRecord(kind, user.id, body);
           return { error: false, msg: kind.savedMsg };
         },

@@ -110,8 +110,10 @@ describe('login', () => {
 });
 
 describe('Basic authorization', () => {
-  it('gives the profile with the picture address under the origin of the request', async () => {
-    const res = await app.inject({ url: API + 'viewprofile', headers: { authorization: await demoAuth(), host: 'field.example:8100' } });
+  it('gives the profile with the picture address under the public origin, whatever the Host header says', async () => {
+    await app.close();
+    start({ publicOrigin: 'http://field.example:8100/' });
+    const res = await app.inject({ url: API + 'viewprofile', headers: { authorization: await demoAuth(), host: 'evil.example' } });
     expect(res.json().msg.userimg).toBe('http://field.example:8100/projectarea/uploads/userimg/demo-user.jpg');
     const picture = await app.inject({ url: '/projectarea/uploads/userimg/demo-user.jpg' });
     expect(picture.headers['content-type']).toBe('image/jpeg');
@@ -388,10 +390,10 @@ describe('bad requests', () => {
 });
 
 describe('app information', () => {
-  it('announces the image base of the request origin, with the admin file overriding the options', async () => {
+  it('announces the image base of the public origin, with the admin file overriding the options', async () => {
     await app.close();
     const appInfoFile = path.join(tmp, 'appinfo.json');
-    start({ latestVersion: '2.0.9', serverState: 'ON', appInfoFile });
+    start({ latestVersion: '2.0.9', serverState: 'ON', appInfoFile, publicOrigin: 'http://10.0.2.2:8100' });
     const info = async () => (await app.inject({ url: API + 'appinfo', headers: { host: '10.0.2.2:8100' } })).json();
 
     expect(await info()).toEqual({

@@ -9,7 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.ts';
 import { parseBasic, tokenDigest } from './auth.ts';
 import { Store, type User } from './db.ts';
-import { ApiError, refusal, requestOrigin } from './http.ts';
+import { ApiError, refusal, serverOrigin } from './http.ts';
+import { closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
 
 export interface ServerOptions {
@@ -18,8 +19,12 @@ export interface ServerOptions {
   uploadsDir: string;
   /** The built web app; served at / when given and present. */
   appDir?: string;
-  /** Origin for picture addresses when the server sits behind a proxy; otherwise taken from each request. */
+  /** Origin of the picture addresses in replies; otherwise the address the server listens on. */
   publicOrigin?: string;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address that the limits count. */
+  trustProxy?: boolean | string;
+  /** Limits on logins, sessions, uploads and slow connections; each one not given takes its default. */
+  limits?: Partial<Limits>;
   /** Newest app version announced by appinfo. */
   latestVersion?: string;
   /** "ON", or "OFF" for maintenance. */
@@ -32,6 +37,8 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    /** The quota every upload without credentials counts against. */
+    uploadQuota: UploadQuota;
   }
 }
 
@@ -61,8 +68,11 @@ function decodeBody(form: BodyForm, raw: unknown): Context<BodyForm, boolean>['b
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const limits: Limits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    ...serverTimeouts(limits),
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send(refusal(`Bad request: ${error.message}`));
     },
@@ -72,6 +82,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   prepareUploads(options.uploadsDir);
+  app.decorate('uploadQuota', new UploadQuota(limits));
+  closeStalledBodies(app, limits);
 
   // Bodies stay raw text; each route decodes its own by the form it declares.
   app.removeAllContentTypeParsers();
@@ -84,7 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send(refusal(error.message));
+    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(refusal((error as Error).message));
@@ -97,7 +109,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const authenticate = (request: FastifyRequest): User => {
     const credentials = parseBasic(request.headers.authorization);
     const user = credentials && store.userByMail(credentials.identity);
-    if (!credentials || !user || !store.hasSession(user.id, tokenDigest(credentials.token))) {
+    if (!credentials || !user || !store.useSession(user.id, tokenDigest(credentials.token), sessionIdleMs(limits))) {
       // No WWW-Authenticate header: it would make a browser pop up its own login box over the app.
       throw new ApiError(401, 'Unauthorized');
     }
@@ -118,7 +130,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return info;
   };
 
-  for (const route of apiRoutes({ store, appInfo })) {
+  for (const route of apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits })) {
     app.route({
       method: route.method,
       url: API + route.path,
@@ -128,7 +140,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           body: decodeBody(route.body, request.body),
           user,
           params: (request.params ?? {}) as Record<string, string>,
-          origin: requestOrigin(request, options.publicOrigin),
+          origin: serverOrigin(app, options.publicOrigin),
+          address: request.ip,
         });
       },
     });

@@ -35,7 +35,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (
     token_digest TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS devices (
     push_token TEXT PRIMARY KEY,
@@ -73,6 +74,7 @@ function recordTableSql(kind: RecordKind): string {
 }
 
 const now = () => new Date().toISOString();
+const isoBefore = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 export class Store {
   readonly db: Database.Database;
@@ -80,8 +82,11 @@ export class Store {
   constructor(path: string) {
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    // In WAL mode the default (NORMAL) may lose the last acknowledged commits in a power cut; FULL syncs each one.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.migrateSessions();
     for (const kind of recordKinds) this.db.exec(recordTableSql(kind));
     this.seed();
   }
@@ -117,17 +122,42 @@ export class Store {
     return this.db.prepare('SELECT * FROM users WHERE mail = ?').get(mail) as User | undefined;
   }
 
-  addSession(userId: number, tokenDigest: string): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenDigest, userId, now());
+  // Databases made before sessions expired have no last use; their sessions count as used when this runs.
+  private migrateSessions(): void {
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('sessions')").all() as Array<{ name: string }>;
+    if (columns.some((column) => column.name === 'last_used_at')) return;
+    this.db.exec("ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
+    this.db.prepare('UPDATE sessions SET last_used_at = ?').run(now());
   }
 
-  hasSession(userId: number, tokenDigest: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM sessions WHERE token_digest = ? AND user_id = ?').get(tokenDigest, userId) !==
-      undefined
-    );
+  /** Adds a session and ends the user's least recently used ones beyond `keep`, and every idle one. */
+  addSession(userId: number, tokenDigest: string, limits: { keep: number; idleMs: number }): void {
+    const at = now();
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest, userId, at, at);
+      this.db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(isoBefore(limits.idleMs));
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+             (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, limits.keep);
+    })();
+  }
+
+  /** Whether the session is live (used within `idleMs`); a live one counts as used now. */
+  useSession(userId: number, tokenDigest: string, idleMs: number): boolean {
+    const live = this.db
+      .prepare('SELECT last_used_at FROM sessions WHERE token_digest = ? AND user_id = ? AND last_used_at > ?')
+      .get(tokenDigest, userId, isoBefore(idleMs)) as { last_used_at: string } | undefined;
+    if (!live) return false;
+    // Written at most once a minute per session, so reads do not each cost a synced write.
+    if (live.last_used_at <= isoBefore(60_000)) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(now(), tokenDigest);
+    }
+    return true;
   }
 
   /** A push token belongs to the user who registered it last (a phone may change hands). */

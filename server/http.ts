@@ -1,24 +1,29 @@
-import type { FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 
 /** A refusal with its status; the error handler turns it into the app's reply envelope. */
 export class ApiError extends Error {
   readonly status: number;
-  constructor(status: number, msg: string) {
+  /** Headers for the reply, such as Retry-After on a refusal over a limit. */
+  readonly headers: Record<string, string>;
+  constructor(status: number, msg: string, headers: Record<string, string> = {}) {
     super(msg);
     this.status = status;
+    this.headers = headers;
   }
 }
 
 export const refusal = (msg: string) => ({ error: true, msg });
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /**
- * The scheme and host that the client reached us under, for the picture addresses in replies.
- * A Host header that is not a plain host name is not echoed back.
+ * The scheme and host of the picture addresses in replies: the public origin when it is set (a server behind a
+ * proxy, or a phone that reaches it under another name), otherwise the address the server listens on. Never the
+ * request's Host header, which anyone can set and which a shared cache would then hand to others.
  */
-export function requestOrigin(request: FastifyRequest, publicOrigin: string | undefined): string {
+export function serverOrigin(app: FastifyInstance, publicOrigin: string | undefined): string {
   if (publicOrigin) return publicOrigin.replace(/\/+$/, '');
-  const host = HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }

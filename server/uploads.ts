@@ -46,6 +46,7 @@ export function registerUploads(app: FastifyInstance, uploadsDir: string): void 
   // The app sends no credentials with its photos; the checks are on what is sent instead.
   app.post('/projectarea/uploads/upload.php', async (request, reply) => {
     if (!request.isMultipart()) throw new ApiError(400, 'Expected a multipart upload');
+    const quota = app.uploadQuota.admit(request.ip);
     let imgFrom: string | undefined;
     let file: Buffer | undefined;
     try {
@@ -68,6 +69,7 @@ export function registerUploads(app: FastifyInstance, uploadsDir: string): void 
     const kind = imageKind(file);
     if (!kind) throw new ApiError(415, 'Only JPEG and PNG pictures are accepted');
 
+    quota.charge(file.length);
     const name = `${randomBytes(12).toString('hex')}.${kind}`;
     await writeFile(path.join(uploadsDir, folder, name), file, { flag: 'wx' });
     // The script answers with the bare stored name; the app puts the folder in front itself.
