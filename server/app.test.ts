@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { recordKinds } from './records.ts';
+import { basic, multipart, type Part } from './test-support.ts';
 
 const API = '/projectarea/api/';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -30,10 +31,6 @@ afterEach(async () => {
   await app.close();
   rmSync(tmp, { recursive: true, force: true });
 });
-
-/** The header as the app builds it: Base64 of the UTF-8 bytes of identity:token. */
-const basic = (identity: string, token: string) =>
-  `Basic ${Buffer.from(`${identity}:${token}`, 'utf8').toString('base64')}`;
 
 async function login(username: string, password: string) {
   const res = await app.inject({
@@ -233,22 +230,6 @@ describe('reference lookups', () => {
     expect(msg.every((a) => typeof a.txtAId === 'string' && a.txtActivity.length > 0)).toBe(true);
   });
 });
-
-type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
-
-function multipart(parts: Part[]) {
-  const boundary = '-------------------------1700000000000';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      'filename' in part
-        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: image/jpeg\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"\r\n`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`), 'filename' in part ? part.data : Buffer.from(part.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const upload = (parts: Part[]) => app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', ...multipart(parts) });
 const storedFiles = () => ['school', 'village', 'survey'].flatMap((folder) => readdirSync(path.join(uploadsDir, folder)));

@@ -9,6 +9,7 @@ import { buildServer } from './app.ts';
 import { MAX_LENGTH, overlongField } from './field-limits.ts';
 import type { Limits } from './limits.ts';
 import { recordKinds } from './records.ts';
+import { basic, multipart } from './test-support.ts';
 
 const API = '/projectarea/api/';
 const JPEG = readFileSync(new URL('./seed/demo-user.jpg', import.meta.url));
@@ -36,9 +37,6 @@ afterEach(async () => {
 });
 
 const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
-
-const basic = (identity: string, token: string) =>
-  `Basic ${Buffer.from(`${identity}:${token}`, 'utf8').toString('base64')}`;
 
 async function login(username: string, password: string, remoteAddress = '10.0.0.1') {
   const res = await app.inject({
@@ -147,22 +145,6 @@ describe('sessions', () => {
     expect(await profile(reply)).toEqual(UNAUTHORIZED);
   });
 });
-
-type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
-
-function multipart(parts: Part[]) {
-  const boundary = '----vorla-limits';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const head =
-      'filename' in part
-        ? `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: image/jpeg\r\n`
-        : `Content-Disposition: form-data; name="${part.name}"\r\n`;
-    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n`), 'filename' in part ? part.data : Buffer.from(part.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const PHOTO = multipart([{ name: 'imgFrom', value: 'S' }, { name: 'file', filename: 'photo.jpg', data: JPEG }]);
 const upload = (remoteAddress: string) =>
