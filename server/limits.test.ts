@@ -286,9 +286,13 @@ describe('over a real connection', { timeout: 15_000 }, () => {
     expect(reply).toContain('"msg":"Login Successfully"');
   });
 
-  it('closes an idle connection', async () => {
+  it.each([
+    ['before its first request', ''],
+    ['kept alive after a reply', `GET ${API}appinfo HTTP/1.1\r\nHost: a\r\n\r\n`],
+  ])('closes a connection idle %s', async (_case, head) => {
     await listen({ idleSeconds: 1 });
-    const { closedAfterMs } = await trickle('', '', 0, 1000);
+    const { reply, closedAfterMs } = await trickle(head, '', 0, 1000);
+    expect(reply).toEqual(head ? expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n/) : '');
     expect(closedAfterMs).toBeLessThan(4000);
   });
 

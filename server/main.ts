@@ -2,7 +2,7 @@
 //   PORT (8100), HOST (127.0.0.1), VORLA_DB (server/data/vorla.db), VORLA_UPLOADS (server/data/uploads),
 //   VORLA_LATEST_VERSION (2.0.8), VORLA_SERVER_STATE (ON), VORLA_PUBLIC_ORIGIN (the listening address),
 //   VORLA_TRUST_PROXY (off), VORLA_APPINFO (server/data/appinfo.json), VORLA_LOG=1 for request logs,
-//   and the limits of limits.ts (README, "The reference server's settings").
+//   and the limits of limits.ts (listed in the README).
 // The appinfo file, when present, overrides the announced version and state on every request,
 // so the update and maintenance dialogs can be tried without a restart.
 
@@ -20,13 +20,14 @@ const host = env.HOST ?? '127.0.0.1';
 const dbPath = path.resolve(env.VORLA_DB ?? path.join(serverDir, 'data', 'vorla.db'));
 mkdirSync(path.dirname(dbPath), { recursive: true });
 
-let limits;
-try {
-  limits = limitsFromEnv(env);
-} catch (error) {
-  console.error((error as Error).message);
-  process.exit(1);
-}
+const limits = (() => {
+  try {
+    return limitsFromEnv(env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+})();
 // "1" or "true" trusts every proxy; otherwise a list of proxy addresses or ranges, as "10.0.0.1, 10.0.0.0/8".
 const trustProxy = env.VORLA_TRUST_PROXY;
 
