@@ -93,7 +93,7 @@ export class WindowCounter {
 
   constructor(
     private readonly windowMs: number,
-    private readonly maxKeys = 10_000,
+    private readonly maxKeys = 100_000,
   ) {}
 
   private live(key: string, now: number): Entry[] {
