@@ -54,10 +54,16 @@ test.describe('with the position allowed', () => {
     const asked = await fakeGeocoder(page);
     const tiles: string[] = [];
     page.on('request', (request: Request) => tiles.push(new URL(request.url()).pathname));
-    await openLocation(page);
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    // Start-up does not pay for the map library; it comes with the screen.
+    expect(tiles.filter((path) => path.includes('leaflet'))).toEqual([]);
+    await page.getByRole('button', { name: 'Location' }).click();
+    await expectScreen(page, 'Location');
 
     await expect(marker(page)).toBeVisible();
     await expect.poll(() => tiles).toContain(tileOf(FIX, 15));
+    expect(tiles.filter((path) => /leaflet-map-.*\.css$/.test(path))).toHaveLength(1);
     expect(asked.at(-1)).toMatch(/\/projectarea\/geocode\?lat=12\.9279&lng=77\.591$/);
     await expect.poll(() => asked.length).toBe(2); // the start-up fix and the screen's own
     expect(await storeOf(page)).toMatchObject({ latitude: '12.9279', longitude: '77.591' });
