@@ -110,7 +110,7 @@ export function hostedMaps(apiKey: string): MapsPort {
         },
       };
     },
-    reverseGeocode(point) {
+    async reverseGeocode(point) {
       const maps = loaded();
       return new Promise((resolve) => {
         const pending = new maps.Geocoder().geocode({ location: point }, (results, status) =>
