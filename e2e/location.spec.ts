@@ -4,6 +4,7 @@ import { expect, expectScreen, holdClock, openSignedIn, storeOf, test, type Repl
 // The location screen on a faked API and geocoder; the position comes from the browser context, the map
 // tiles from the reference server (no outside network).
 
+const ORIGIN = 'http://127.0.0.1:' + (process.env.E2E_PORT ?? 8199);
 const FIX = { latitude: 12.9279, longitude: 77.591 };
 const REPORTED = '{"txtMNo":"9876543210","txtLat":12.9279,"txtLong":77.591,';
 const AREA_RESULTS = {
@@ -53,7 +54,12 @@ test.describe('with the position allowed', () => {
     api.on('storelatlong', { json: { error: false, msg: 'stored' } });
     const asked = await fakeGeocoder(page);
     const tiles: string[] = [];
-    page.on('request', (request: Request) => tiles.push(new URL(request.url()).pathname));
+    const elsewhere: string[] = [];
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http') && url.origin !== ORIGIN) elsewhere.push(url.href);
+      tiles.push(url.pathname);
+    });
     await openSignedIn(page);
     await expectScreen(page, 'Dashboard');
     // Start-up does not pay for the map library; it comes with the screen.
@@ -64,6 +70,7 @@ test.describe('with the position allowed', () => {
     await expect(marker(page)).toBeVisible();
     await expect.poll(() => tiles).toContain(tileOf(FIX, 15));
     expect(tiles.filter((path) => /leaflet-map-.*\.css$/.test(path))).toHaveLength(1);
+    expect(elsewhere, 'the map needs no outside network').toEqual([]);
     expect(asked.at(-1)).toMatch(/\/projectarea\/geocode\?lat=12\.9279&lng=77\.591$/);
     await expect.poll(() => asked.length).toBe(2); // the start-up fix and the screen's own
     expect(await storeOf(page)).toMatchObject({ latitude: '12.9279', longitude: '77.591' });
