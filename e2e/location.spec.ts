@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectScreen, holdClock, openSignedIn, storeOf, test, type Reply } from './support';
+import { expect, expectScreen, holdClock, openMenuEntry, openSignedIn, storeOf, test, type Reply } from './support';
 
 // The location screen on a faked API and geocoder; the position comes from the browser context, the map
 // tiles from the reference server (no outside network).
@@ -43,6 +43,16 @@ async function openLocation(page: Page) {
   await expectScreen(page, 'Dashboard');
   await page.getByRole('button', { name: 'Location' }).click();
   await expectScreen(page, 'Location');
+}
+
+/** The phone's position service answers the first `answered` requests; later ones it keeps waiting. */
+async function holdFixesAfter(page: Page, answered: number) {
+  await page.addInitScript((answered) => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    let calls = 0;
+    geolocation.getCurrentPosition = (...args) => void (++calls <= answered && ask(...args));
+  }, answered);
 }
 
 const marker = (page: Page) => page.getByRole('region', { name: 'Map' }).getByRole('button', { name: 'VORLA' });
@@ -106,15 +116,7 @@ test.describe('with the position allowed', () => {
   test('Submit before the screen has its own fix sends the last background fix', async ({ page, api, context }) => {
     api.on('storelatlong', { json: { error: false, msg: 'stored' } });
     await fakeGeocoder(page);
-    // The phone's position service answers the screen's request only when the test lets it.
-    await page.addInitScript(() => {
-      const geolocation = navigator.geolocation;
-      const ask = geolocation.getCurrentPosition.bind(geolocation);
-      const held: Array<() => void> = [];
-      let calls = 0;
-      Object.assign(window, { releaseFixes: () => held.splice(0).forEach((go) => go()) });
-      geolocation.getCurrentPosition = (...args) => (++calls === 1 ? ask(...args) : void held.push(() => ask(...args)));
-    });
+    await holdFixesAfter(page, 1);
     await openLocation(page);
     await expect.poll(async () => (await storeOf(page)).latitude).toBe('12.9279');
     await context.setGeolocation({ latitude: 13.0358, longitude: 77.597 });
@@ -123,6 +125,19 @@ test.describe('with the position allowed', () => {
     await expect.poll(() => api.sent('storelatlong').length).toBe(1);
     expect(api.sent('storelatlong')[0]!.body).toBe(REPORTED + '"area":"No city found","accuracy":0}');
     await expect(marker(page)).toHaveCount(0);
+  });
+
+  test('the next visit starts with an empty map until its own fix comes', async ({ page }) => {
+    await fakeGeocoder(page);
+    await holdFixesAfter(page, 2);
+    await openLocation(page);
+    await expect(marker(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expectScreen(page, 'Messanger');
+    await openMenuEntry(page, 'Location');
+    await expectScreen(page, 'Location');
+    await expect(marker(page)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Map' })).toBeEmpty();
   });
 
   test('two taps send two reports, and each reply shows the toast', async ({ page, api }) => {
