@@ -41,10 +41,13 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
       return;
     }
     const { maps } = app().platform;
-    drawn = maps.drawMap(element, view).catch((error: unknown) => {
+    const drawing: Promise<DrawnMap | undefined> = maps.drawMap(element, view).catch((error: unknown) => {
       log(`map: ${describeError(error)}`);
+      // A later fix tries again (the hosted service may have loaded by then).
+      if (drawn === drawing) drawn = undefined;
       return undefined;
     });
+    drawn = drawing;
   }
 
   async function lookUpArea(fix: PositionFix, live: () => boolean) {
