@@ -184,13 +184,15 @@ test.describe('back button', () => {
     await expect.poll(() => api.sent('viewprofile').length).toBe(1);
     await openMenuEntry(page, 'Profile');
     await expectScreen(page, 'Profile');
+    // The profile screen fetches the profile of its own; the dashboard, returned to, fetches nothing more.
+    await expect.poll(() => api.sent('viewprofile').length).toBe(2);
     await pressBack(page);
     await expectScreen(page, 'Dashboard');
     await page.getByRole('button', { name: 'Location' }).click();
     await expectScreen(page, 'Location');
     await page.getByRole('button', { name: 'Back' }).click();
     await expectScreen(page, 'Dashboard');
-    expect(api.sent('viewprofile')).toHaveLength(1);
+    expect(api.sent('viewprofile')).toHaveLength(2);
   });
 });
 

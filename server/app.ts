@@ -11,6 +11,7 @@ import { parseBasic, tokenDigest } from './auth.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, refusal, serverOrigin } from './http.ts';
 import { closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
+import { locationRoutes, registerLocation } from './location.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
 
 export interface ServerOptions {
@@ -130,7 +131,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return info;
   };
 
-  for (const route of apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits })) {
+  const routes = [
+    ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits }),
+    ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
+  ];
+  for (const route of routes) {
     app.route({
       method: route.method,
       url: API + route.path,
@@ -148,6 +153,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   registerUploads(app, options.uploadsDir);
+  registerLocation(app, options.uploadsDir);
 
   const appDir = options.appDir && existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
   if (appDir) app.register(fastifyStatic, { root: appDir });

@@ -8,6 +8,8 @@ describe('settings', () => {
       base_url: 'http://127.0.0.1:8100/projectarea/api/',
       uploadURL: 'http://127.0.0.1:8100/projectarea/uploads/',
       uploadScriptURL: 'http://127.0.0.1:8100/projectarea/include/php/upload/',
+      mapTilesURL: 'http://127.0.0.1:8100/projectarea/tiles/{z}/{x}/{y}.png',
+      geocodeURL: 'http://127.0.0.1:8100/projectarea/geocode',
       appVersion: '2.0.8',
       toastTime: 3000,
     });

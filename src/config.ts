@@ -8,6 +8,10 @@ export interface Settings {
   bucketUploadURL: string;
   storeURL: string;
   mapsApiKey: string;
+  /** Map tiles for the open map when no maps key is set, with {z}, {x} and {y} in it. */
+  mapTilesURL: string;
+  /** The reverse geocoder of the open map, asked with ?lat=..&lng=.. */
+  geocodeURL: string;
   appVersion: string;
   toastTime: number;
   organisationName: string;
@@ -28,6 +32,8 @@ export function readSettings(env: Env, origin: string): Settings {
     bucketUploadURL: pick('VITE_BUCKET_UPLOAD_URL', `${origin}/upload/storage/v1/b/vorla-messages/o`),
     storeURL: pick('VITE_STORE_URL', 'https://play.google.com/store/apps/details?id=com.vorla.vorla&hl=en'),
     mapsApiKey: pick('VITE_MAPS_API_KEY', ''),
+    mapTilesURL: pick('VITE_MAP_TILES_URL', `${origin}/projectarea/tiles/{z}/{x}/{y}.png`),
+    geocodeURL: pick('VITE_GEOCODE_URL', `${origin}/projectarea/geocode`),
     appVersion: '2.0.8',
     toastTime: 3000,
     organisationName: pick('VITE_ORGANISATION_NAME', 'Voluntary Organisation for Rural Livelihood and Awareness'),

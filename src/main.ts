@@ -22,7 +22,7 @@ import './theme.css';
 
 async function start() {
   const config = settings();
-  const platform = createPlatform();
+  const platform = createPlatform(config);
   const store = new LocalStore(platform.store);
 
   // 1. The stored session into memory.
@@ -52,8 +52,9 @@ async function start() {
   // 3. The start route.
   showRoot(isSignedIn(store) ? 'dashboard' : 'login');
 
-  // 4. One position request.
+  // 4. One position request; the maps service loads in the background.
   requestPosition();
+  platform.maps.load();
 
   // 5. Network status and the hardware back button.
   installNetworkStatus();

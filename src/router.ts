@@ -11,8 +11,6 @@ const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; men
   { name: 'bcctracking', title: 'BCC Tracking' },
   { name: 'kliquestion', title: 'KLI Question' },
   { name: 'message', title: 'Messanger' },
-  { name: 'profile', title: 'Profile', back: true, menu: false },
-  { name: 'location', title: 'Location', back: true },
 ];
 
 const routes: RouteRecordRaw[] = [
@@ -23,6 +21,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/mobileconsumbtion', name: 'mobileconsumbtion', component: () => import('./activities/ConsumablesPage.vue') },
   { path: '/villageactivity', name: 'villageactivity', component: () => import('./activities/VillageActivityPage.vue') },
   { path: '/schoolsurvey', name: 'schoolsurvey', component: () => import('./activities/SchoolSurveyPage.vue') },
+  { path: '/location', name: 'location', component: () => import('./location/LocationPage.vue') },
+  { path: '/profile', name: 'profile', component: () => import('./location/ProfilePage.vue') },
+  { path: '/editprofile', name: 'editprofile', component: () => import('./location/EditProfilePage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

@@ -1,25 +1,25 @@
+import type { Outcome } from '../shell/api/client';
 import { app } from '../shell/context';
 import { session } from '../shell/session';
 import { CurrentPosition, init as requestPosition } from './position';
 
 export const FOLLOW_UP_MS = 60000;
 
+/** A location report: the login identity, the last fix and an area name; members not known stay out. */
+export function locationReport(identity: string | null, position: typeof CurrentPosition, area: string | undefined) {
+  return { txtMNo: identity, txtLat: position.Lat, txtLong: position.Long, area, accuracy: position.accuracy };
+}
+
+/** Sends a report with the position as it is now; the reply's content is not read. */
+export function postLocation(area: string | undefined): Promise<Outcome> {
+  return app().api.send('storelatlong', { body: { json: locationReport(session.mobile, CurrentPosition, area) } });
+}
+
 /**
- * The background location report after a text message was posted: the login identity and the last fix
- * with its area name; members not known yet stay out of the body. A reply with status 200 brings one
- * fresh position request a minute later. The reply itself is not read.
+ * The background location report after a text message was posted, with the background fix's area name.
+ * A reply with status 200 brings one fresh position request a minute later.
  */
 export async function sendLocation(): Promise<void> {
-  const outcome = await app().api.send('storelatlong', {
-    body: {
-      json: {
-        txtMNo: session.mobile,
-        txtLat: CurrentPosition.Lat,
-        txtLong: CurrentPosition.Long,
-        area: CurrentPosition.city,
-        accuracy: CurrentPosition.accuracy,
-      },
-    },
-  });
+  const outcome = await postLocation(CurrentPosition.city);
   if (outcome.kind === 'reply' && outcome.status === 200) setTimeout(requestPosition, FOLLOW_UP_MS);
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createMaps, type MapsSettings } from './maps';
 import type { Platform, PushPort } from './ports';
 
 // Plugins are imported when first used, so start-up loads only what the start route needs.
@@ -61,7 +62,21 @@ function browserPush(): PushPort {
   };
 }
 
-export function createPlatform(): Platform {
+/**
+ * The name of the file the browser's file chooser gives the camera plugin, which keeps only a blob of it.
+ * The plugin's own change listener sits on its input; one on the document in the capture phase runs first.
+ */
+function watchChosenFileName(): { name(): string | undefined; stop(): void } {
+  let chosen: string | undefined;
+  const listener = (event: Event) => {
+    const input = event.target;
+    if (input instanceof HTMLInputElement && input.type === 'file') chosen = input.files?.[0]?.name;
+  };
+  document.addEventListener('change', listener, true);
+  return { name: () => chosen, stop: () => document.removeEventListener('change', listener, true) };
+}
+
+export function createPlatform(mapsSettings: MapsSettings): Platform {
   const native = Capacitor.isNativePlatform();
   return {
     store: localStore,
@@ -101,17 +116,23 @@ export function createPlatform(): Platform {
     camera: {
       async takePicture(settings) {
         const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-        const photo = await Camera.getPhoto({
-          source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          quality: settings.quality,
-          allowEditing: settings.editing,
-          resultType: CameraResultType.Uri,
-          saveToGallery: false,
-          // In a browser the picture comes through the file chooser.
-          webUseInput: true,
-        });
-        const webPath = photo.webPath ?? '';
-        return { reference: photo.path ?? webPath, webPath };
+        const chosen = native ? undefined : watchChosenFileName();
+        try {
+          const photo = await Camera.getPhoto({
+            source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+            quality: settings.quality,
+            allowEditing: settings.editing,
+            resultType: CameraResultType.Uri,
+            saveToGallery: false,
+            // In a browser the picture comes through the file chooser.
+            webUseInput: true,
+          });
+          const webPath = photo.webPath ?? '';
+          const name = photo.path ? photo.path.slice(photo.path.lastIndexOf('/') + 1) : chosen?.name();
+          return { reference: photo.path ?? webPath, webPath, ...(name ? { name } : {}) };
+        } finally {
+          chosen?.stop();
+        }
       },
     },
     position: {
@@ -121,5 +142,6 @@ export function createPlatform(): Platform {
         return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
       },
     },
+    maps: createMaps(mapsSettings),
   };
 }

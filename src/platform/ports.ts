@@ -63,11 +63,56 @@ export interface TakenPicture {
   reference: string;
   /** An address the web view can read the picture from. */
   webPath: string;
+  /** The picked file's own name, where the platform tells it. */
+  name?: string;
 }
 
 export interface CameraPort {
   /** One still picture; rejects with the picker's message when the user cancels or it fails. */
   takePicture(settings: PictureSettings): Promise<TakenPicture>;
+}
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface MapView {
+  centre: MapPoint;
+  zoom: number;
+  /** The one marker, at the centre, with this title. */
+  markerTitle: string;
+}
+
+export interface DrawnMap {
+  /** Moves the map and its marker to another view. */
+  show(view: MapView): void;
+  /** Takes the map out of its element and lets go of what it holds. */
+  remove(): void;
+}
+
+/** One reverse-geocoding result: its type names and address parts, most specific first. */
+export interface GeocodeResult {
+  types: string[];
+  address_components: Array<{ long_name?: string }>;
+}
+
+export interface GeocodeAnswer {
+  /** "OK" on success. */
+  status: string;
+  results: GeocodeResult[];
+}
+
+/** The maps and geocoding service. */
+export interface MapsPort {
+  /** Starts loading the service in the background, once; a service that needs no loading does nothing. */
+  load(): void;
+  /** Whether reverse geocoding can be asked now. */
+  available(): boolean;
+  /** Draws a map in the element: the view's centre and zoom, one titled marker, no scroll-wheel zoom. */
+  drawMap(element: HTMLElement, view: MapView): Promise<DrawnMap>;
+  /** The results for a point, in the service's order; rejects when the service cannot be asked. */
+  reverseGeocode(point: MapPoint): Promise<GeocodeAnswer>;
 }
 
 export interface Platform {
@@ -78,4 +123,5 @@ export interface Platform {
   nativePreferences: NativePreferencesPort;
   position: PositionPort;
   camera: CameraPort;
+  maps: MapsPort;
 }

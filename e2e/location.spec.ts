@@ -1,0 +1,208 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, expectScreen, holdClock, openMenuEntry, openSignedIn, storeOf, test, type Reply } from './support';
+
+// The location screen on a faked API and geocoder; the position comes from the browser context, the map
+// tiles from the reference server (no outside network).
+
+const ORIGIN = 'http://127.0.0.1:' + (process.env.E2E_PORT ?? 8199);
+const FIX = { latitude: 12.9279, longitude: 77.591 };
+const REPORTED = '{"txtMNo":"9876543210","txtLat":12.9279,"txtLong":77.591,';
+const AREA_RESULTS = {
+  status: 'OK',
+  results: [
+    { types: ['sublocality_level_1', 'sublocality', 'political'], address_components: [{ long_name: 'Jayanagar' }] },
+    { types: ['political', 'sublocality', 'sublocality_level_1'], address_components: [{ long_name: 'Jaya Nagar' }] },
+    { types: ['locality', 'political'], address_components: [{ long_name: 'Bengaluru' }] },
+  ],
+};
+
+/** Answers the geocoder with `reply` and counts the questions. */
+async function fakeGeocoder(page: Page, reply: Reply = { json: AREA_RESULTS }) {
+  const asked: string[] = [];
+  await page.route('**/projectarea/geocode?**', (route) => {
+    asked.push(route.request().url());
+    if (reply === 'abort') return route.abort();
+    return 'json' in reply
+      ? route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: JSON.stringify(reply.json) })
+      : route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'text/html', body: reply.text });
+  });
+  return asked;
+}
+
+/** The map tile holding a point at a zoom level, as the map asks for it. */
+function tileOf(point: { latitude: number; longitude: number }, zoom: number): string {
+  const n = 2 ** zoom;
+  const x = Math.floor(((point.longitude + 180) / 360) * n);
+  const rad = (point.latitude * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return `/projectarea/tiles/${zoom}/${x}/${y}.png`;
+}
+
+async function openLocation(page: Page) {
+  await openSignedIn(page);
+  await expectScreen(page, 'Dashboard');
+  await page.getByRole('button', { name: 'Location' }).click();
+  await expectScreen(page, 'Location');
+}
+
+/** The phone's position service answers the first `answered` requests; later ones it keeps waiting. */
+async function holdFixesAfter(page: Page, answered: number) {
+  await page.addInitScript((answered) => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    let calls = 0;
+    geolocation.getCurrentPosition = (...args) => void (++calls <= answered && ask(...args));
+  }, answered);
+}
+
+const marker = (page: Page) => page.getByRole('region', { name: 'Map' }).getByRole('button', { name: 'VORLA' });
+
+test.describe('with the position allowed', () => {
+  test.use({ geolocation: FIX, permissions: ['geolocation'] });
+
+  test('draws the map at the fix with its marker, and Submit reports it with the area name', async ({ page, api }) => {
+    api.on('storelatlong', { json: { error: false, msg: 'stored' } });
+    const asked = await fakeGeocoder(page);
+    const tiles: string[] = [];
+    const elsewhere: string[] = [];
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http') && url.origin !== ORIGIN) elsewhere.push(url.href);
+      tiles.push(url.pathname);
+    });
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    // Start-up does not pay for the map library; it comes with the screen.
+    expect(tiles.filter((path) => path.includes('leaflet'))).toEqual([]);
+    await page.getByRole('button', { name: 'Location' }).click();
+    await expectScreen(page, 'Location');
+
+    await expect(marker(page)).toBeVisible();
+    await expect.poll(() => tiles).toContain(tileOf(FIX, 15));
+    expect(tiles.filter((path) => /leaflet-map-.*\.css$/.test(path))).toHaveLength(1);
+    expect(elsewhere, 'the map needs no outside network').toEqual([]);
+    expect(asked.at(-1)).toMatch(/\/projectarea\/geocode\?lat=12\.9279&lng=77\.591$/);
+    await expect.poll(() => asked.length).toBe(2); // the start-up fix and the screen's own
+    expect(await storeOf(page)).toMatchObject({ latitude: '12.9279', longitude: '77.591' });
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Location Added successfully!..')).toBeVisible();
+    expect(await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.duration)).toBe(4000);
+    await expectScreen(page, 'Messanger');
+    const [report] = api.sent('storelatlong');
+    expect(report!.body).toBe(REPORTED + '"area":"Jayanagar","accuracy":0}');
+    expect(report!.headers['content-type']).toBe('application/json');
+  });
+
+  for (const [name, reply] of [
+    ['a single result', { json: { status: 'OK', results: [AREA_RESULTS.results[0]] } }],
+    ['a status other than OK', { json: { ...AREA_RESULTS, status: 'OVER_QUERY_LIMIT' } }],
+    ['a reply of the wrong shape', { json: { status: 'OK', results: 'Jayanagar' } }],
+    ['a reply that is not JSON', { text: '<h1>Bad gateway</h1>', status: 502 }],
+    ['no geocoder at all', 'abort'],
+  ] as Array<[string, Reply]>) {
+    test(`sends "No city found" after ${name}`, async ({ page, api }) => {
+      api.on('storelatlong', { json: { error: false, msg: 'stored' } });
+      const asked = await fakeGeocoder(page, reply);
+      await openLocation(page);
+      await expect(marker(page)).toBeVisible();
+      await expect.poll(() => asked.length).toBe(2);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => api.sent('storelatlong').length).toBe(1);
+      expect(api.sent('storelatlong')[0]!.body).toBe(REPORTED + '"area":"No city found","accuracy":0}');
+    });
+  }
+
+  test('Submit before the screen has its own fix sends the last background fix', async ({ page, api, context }) => {
+    api.on('storelatlong', { json: { error: false, msg: 'stored' } });
+    await fakeGeocoder(page);
+    await holdFixesAfter(page, 1);
+    await openLocation(page);
+    await expect.poll(async () => (await storeOf(page)).latitude).toBe('12.9279');
+    await context.setGeolocation({ latitude: 13.0358, longitude: 77.597 });
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => api.sent('storelatlong').length).toBe(1);
+    expect(api.sent('storelatlong')[0]!.body).toBe(REPORTED + '"area":"No city found","accuracy":0}');
+    await expect(marker(page)).toHaveCount(0);
+  });
+
+  test('the next visit starts with an empty map until its own fix comes', async ({ page }) => {
+    await fakeGeocoder(page);
+    await holdFixesAfter(page, 2);
+    await openLocation(page);
+    await expect(marker(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expectScreen(page, 'Messanger');
+    await openMenuEntry(page, 'Location');
+    await expectScreen(page, 'Location');
+    await expect(marker(page)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Map' })).toBeEmpty();
+  });
+
+  test('two taps send two reports, and each reply shows the toast', async ({ page, api }) => {
+    let release!: () => void;
+    const bothSent = new Promise<void>((resolve) => (release = resolve));
+    api.on('storelatlong', async () => {
+      if (api.sent('storelatlong').length === 2) release();
+      await bothSent;
+      return { json: { error: true, msg: 'whatever it holds' } };
+    });
+    await fakeGeocoder(page);
+    await openLocation(page);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await submit.click();
+    await expect(page.getByText('Location Added successfully!..')).toHaveCount(2);
+    expect(api.sent('storelatlong')).toHaveLength(2);
+    await expectScreen(page, 'Messanger');
+  });
+
+  for (const [status, followUp] of [
+    [200, true],
+    [201, false],
+  ] as const) {
+    test(`a reply with status ${status} ${followUp ? 'brings' : 'brings no'} fresh position a minute later`, async ({ page, api, context }) => {
+      api.on('storelatlong', { status, json: { error: false, msg: 'stored' } });
+      await fakeGeocoder(page);
+      await page.clock.install();
+      await openLocation(page);
+      await expect(marker(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expectScreen(page, 'Messanger');
+      await holdClock(page);
+      const moved = { latitude: 13.0358, longitude: 77.597 };
+      await context.setGeolocation(moved);
+      await page.clock.runFor(59_000);
+      expect((await storeOf(page)).latitude).toBe('12.9279');
+      await page.clock.runFor(1_500);
+      await page.clock.resume();
+      if (followUp) await expect.poll(async () => (await storeOf(page)).latitude).toBe('13.0358');
+      else expect((await storeOf(page)).latitude).toBe('12.9279');
+    });
+  }
+
+  test('a failed report shows nothing and Submit may be tapped again; Cancel sends nothing', async ({ page, api }) => {
+    api.on('storelatlong', { status: 404, json: { error: true, msg: 'gone' } });
+    await fakeGeocoder(page);
+    await openLocation(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => api.sent('storelatlong').length).toBe(2);
+    await expect(page.getByText('Location Added successfully!..')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expectScreen(page, 'Messanger');
+    expect(api.sent('storelatlong')).toHaveLength(2);
+  });
+});
+
+test('with the position refused the map stays empty and the report carries only the sender and "No city found"', async ({ page, api }) => {
+  api.on('storelatlong', { json: { error: false, msg: 'stored' } });
+  const asked = await fakeGeocoder(page);
+  await openLocation(page);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Location Added successfully!..')).toBeVisible();
+  expect(api.sent('storelatlong')[0]!.body).toBe('{"txtMNo":"9876543210","area":"No city found"}');
+  expect(asked).toEqual([]);
+  expect(await storeOf(page)).not.toHaveProperty('latitude');
+});

@@ -1,0 +1,95 @@
+import { ref, type Ref } from 'vue';
+import type { DrawnMap, MapView, PositionFix } from '../platform/ports';
+import { app } from '../shell/context';
+import { describeError, log } from '../shell/log';
+import { openScreen } from '../shell/navigation';
+import { showToast } from '../shell/services/ui';
+import { readCredentials } from '../shell/session';
+import type { VisitScope } from '../shell/visit';
+import { screenAreaName } from './area';
+import { applyFix, requestFix } from './position';
+import { FOLLOW_UP_MS, postLocation } from './report';
+
+/** The marker title on the map. */
+export const Name = 'VORLA';
+export const MAP_ZOOM = 15;
+export const NO_CITY = 'No city found';
+export const REPORT_TOAST = 'Location Added successfully!..';
+const REPORT_TOAST_MS = 4000;
+
+/**
+ * The location screen: its own fix drawn on a map with its area name, and the report sent on "Submit".
+ * A fix always updates the stored and in-memory position; the map and the area name only while the visit
+ * that asked for it lasts.
+ */
+export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | undefined>) {
+  /** The screen's own area name, filled by its lookup; it never changes `city`. */
+  const area = ref<string>();
+  let drawn: Promise<DrawnMap | undefined> | undefined;
+
+  function clearMap() {
+    const previous = drawn;
+    drawn = undefined;
+    void previous?.then((map) => map?.remove());
+  }
+
+  function showOnMap(view: MapView) {
+    const element = mapArea.value;
+    if (!element) return;
+    if (drawn) {
+      void drawn.then((map) => map?.show(view));
+      return;
+    }
+    const { maps } = app().platform;
+    const drawing: Promise<DrawnMap | undefined> = maps.drawMap(element, view).catch((error: unknown) => {
+      log(`map: ${describeError(error)}`);
+      // A later fix tries again (the hosted service may have loaded by then).
+      if (drawn === drawing) drawn = undefined;
+      return undefined;
+    });
+    drawn = drawing;
+  }
+
+  async function lookUpArea(fix: PositionFix, live: () => boolean) {
+    const { maps } = app().platform;
+    if (!maps.available()) return;
+    try {
+      const found = screenAreaName(await maps.reverseGeocode({ lat: fix.latitude, lng: fix.longitude }));
+      if (found === undefined) log('geocoder: no area name for the screen');
+      else if (live()) area.value = found;
+    } catch (error) {
+      log(`geocoder: ${describeError(error)}`);
+    }
+  }
+
+  /** The screen's own position request; its answer reaches the map only while `live` says the visit lasts. */
+  function locate(live: () => boolean) {
+    void requestFix().then((fix) => {
+      if (!fix) return;
+      applyFix(fix);
+      if (!live()) return;
+      showOnMap({ centre: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_ZOOM, markerTitle: Name });
+      void lookUpArea(fix, live);
+    });
+  }
+
+  function setUp() {
+    readCredentials(app().store);
+    area.value = undefined;
+    clearMap();
+    locate(scope.mark());
+  }
+
+  /** Sends the report; every reply shows the toast and the messages, even after the screen was left. */
+  async function submit() {
+    if (!area.value) area.value = NO_CITY;
+    const live = scope.mark();
+    const outcome = await postLocation(area.value);
+    if (outcome.kind !== 'reply') return;
+    void showToast(REPORT_TOAST, REPORT_TOAST_MS);
+    openScreen('message');
+    if (outcome.status === 200) setTimeout(() => locate(live), FOLLOW_UP_MS);
+  }
+
+  return { area, setUp, submit, cancel: () => openScreen('message') };
+}

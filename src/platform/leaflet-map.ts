@@ -1,0 +1,37 @@
+// The open map, drawn with Leaflet. Loaded only when a screen draws a map, with its styles.
+import { icon, map as leafletMap, marker as leafletMarker, tileLayer } from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import type { DrawnMap, MapView } from './ports';
+
+// Leaflet finds its default marker pictures through its stylesheet's path, which a bundle moves; name them.
+const pin = icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  shadowSize: [41, 41],
+});
+
+export function drawLeafletMap(element: HTMLElement, view: MapView, tilesURL: string): DrawnMap {
+  const at = (v: MapView): [number, number] => [v.centre.lat, v.centre.lng];
+  const map = leafletMap(element, { center: at(view), zoom: view.zoom, scrollWheelZoom: false });
+  tileLayer(tilesURL, { maxZoom: 19 }).addTo(map);
+  const marker = leafletMarker(at(view), { icon: pin, title: view.markerTitle, alt: view.markerTitle }).addTo(map);
+  // A page may be drawn while hidden or still sliding in; the map measures itself again once it has its size.
+  const resized = new ResizeObserver(() => map.invalidateSize());
+  resized.observe(element);
+  return {
+    show(next) {
+      map.setView(at(next), next.zoom);
+      marker.setLatLng(at(next));
+    },
+    remove() {
+      resized.disconnect();
+      map.remove();
+    },
+  };
+}
