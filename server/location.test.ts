@@ -17,7 +17,7 @@ let uploadsDir: string;
 beforeEach(() => {
   tmp = mkdtempSync(path.join(tmpdir(), 'vorla-location-'));
   uploadsDir = path.join(tmp, 'uploads');
-  app = buildServer({ dbPath: ':memory:', uploadsDir });
+  app = buildServer({ dbPath: ':memory:', uploadsDir, publicOrigin: 'http://field.example:8100' });
 });
 
 afterEach(async () => {
@@ -136,7 +136,7 @@ describe('profile update', () => {
     const image = `http://phone.example/projectarea/uploads/userimg/${filename}`;
     const res = await update({ name: 'Asha Rao', image }, authorization);
     expect(res.json()).toMatchObject({ error: false, msg: 'Profile Updated Successfully' });
-    expect(await profile(authorization)).toMatchObject({ name: 'Asha Rao', userimg: `http://localhost:80/projectarea/uploads/userimg/${filename}` });
+    expect(await profile(authorization)).toMatchObject({ name: 'Asha Rao', userimg: `http://field.example:8100/projectarea/uploads/userimg/${filename}` });
     const login = await app.inject({ method: 'POST', url: API + 'applogin', payload: { username: '9876543210', password: 'demo1234' } });
     expect(login.json()).toMatchObject({ name: 'Asha Rao' });
   });
