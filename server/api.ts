@@ -35,7 +35,7 @@ export interface ApiDeps {
   appInfo(): { version: string; server: string };
 }
 
-const route = <F extends BodyForm, A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
+export const route = <F extends BodyForm, A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
 
 const SCHOOL_LOOKUP_LIMIT = 100;
 const SENDER_MISMATCH = 'Sender does not match';

@@ -9,7 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.ts';
 import { parseBasic, tokenDigest } from './auth.ts';
 import { Store, type User } from './db.ts';
-import { ApiError, refusal, requestOrigin } from './http.ts';
+import { ApiError, refusal, requestOrigin, StatusReply } from './http.ts';
+import { trackingRoutes } from './tracking.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
 
 export interface ServerOptions {
@@ -118,18 +119,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return info;
   };
 
-  for (const route of apiRoutes({ store, appInfo })) {
+  for (const route of [...apiRoutes({ store, appInfo }), ...trackingRoutes(store)]) {
     app.route({
       method: route.method,
       url: API + route.path,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const user = route.auth ? authenticate(request) : null;
-        return route.handle({
+        const answer = await route.handle({
           body: decodeBody(route.body, request.body),
           user,
           params: (request.params ?? {}) as Record<string, string>,
           origin: requestOrigin(request, options.publicOrigin),
         });
+        return answer instanceof StatusReply ? reply.code(answer.status).send(answer.body) : answer;
       },
     });
   }

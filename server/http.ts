@@ -11,6 +11,14 @@ export class ApiError extends Error {
 
 export const refusal = (msg: string) => ({ error: true, msg });
 
+/** A handler's answer with a status of its own (200 otherwise), its body sent as it stands. */
+export class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
