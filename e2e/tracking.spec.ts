@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, test, titleBar } from './support';
+import { expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, test, titleBar } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -108,6 +110,7 @@ test.describe('BCC tracking selection', () => {
     { name: 'status 202 with no envelope only tells', reply: { status: 202, json: { msg: 'unknown' } }, screen: 'bcctracking', toast: true },
     { name: 'status 202 with an envelope tells and opens', reply: { status: 202, json: { error: false, msg: '' } }, screen: 'trackquestion', toast: true },
     { name: 'a reply that is no envelope stays', reply: { json: ['29200100101'] }, screen: 'bcctracking', toast: false },
+    { name: 'a reply that is no JSON stays', reply: { text: '<html>Bad gateway</html>' }, screen: 'bcctracking', toast: false },
     { name: 'a dropped connection stays', reply: 'abort' as const, screen: 'bcctracking', toast: false },
   ]) {
     test(`the check's reply: ${name}`, async ({ page, api }) => {
@@ -448,5 +451,87 @@ test.describe('KLI question set', () => {
     await expect(field).toHaveValue('Jul - 2032');
     await field.click();
     await expect(wheel('Year')).toHaveText(['2032']);
+  });
+});
+
+test.describe('against the reference server', () => {
+  /** The demo user signs in through the login screen; nothing on the wire is faked. */
+  async function signIn(page: Page) {
+    await page.goto('/');
+    await page.getByLabel('Mobile Number').fill('9876543210');
+    await page.getByLabel('Password').fill('demo1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expectScreen(page, 'Dashboard');
+  }
+
+  const readDb = <T>(sql: string, ...params: unknown[]): T[] => {
+    const db = new Database(join(process.env.E2E_DATA_DIR!, 'vorla.db'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  };
+
+  async function openSchool(page: Page, code: string) {
+    await openMenuEntry(page, 'BCC Tracking');
+    await expectScreen(page, 'BCC Tracking');
+    await page.getByLabel('School DISE Code').pressSequentially(code.slice(0, 9));
+    await page.getByRole('option', { name: code }).click();
+    await page.getByLabel('Strength').fill('64');
+    await page.getByRole('button', { name: 'Submit' }).click();
+  }
+
+  test('a first BCC record for a school and month, then its update with those ratings locked and one raised', async ({ page }) => {
+    const code = '29280102301';
+    await signIn(page);
+    await openSchool(page, code);
+    await expect(page).toHaveURL(/\/trackquestion\?/);
+    const school = 'GLPS Mallenagudda'; // the seeded school of that code
+    await expectScreen(page, school);
+    await box(page, 1, 2).click();
+    await box(page, 9, 3).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('BCC tracking added successfully')).toBeVisible();
+    await expectScreen(page, 'Dashboard');
+
+    await openSchool(page, code);
+    await expect(page).toHaveURL(/\/question\?/);
+    await expectScreen(page, school);
+    await expect(box(page, 1, 2, true)).toHaveAttribute('aria-disabled', 'true');
+    expect(await ticks(page, 1, true)).toBe('xx..');
+    expect(await ticks(page, 9, true)).toBe('xxx.');
+    await expect(box(page, 5, 1, true)).not.toHaveAttribute('aria-disabled', 'true');
+    await box(page, 1, 4, true).click();
+    await box(page, 5, 1, true).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('BCC tracking updated successfully')).toBeVisible();
+    await expectScreen(page, 'Dashboard');
+
+    const rows = readDb<Record<string, unknown>>('SELECT * FROM bcc_records WHERE school_code = ?', code);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ txtStrength: '64', txtTeachSport: 4, txtUtilCons: 3, txtChildKwg: 1, txtCML: 0, txtHouseHold: 0 });
+  });
+
+  test('a KLI question set is stored with its statements and numbers', async ({ page }) => {
+    await signIn(page);
+    await openMenuEntry(page, 'KLI Questions');
+    await expectScreen(page, 'KLI Question');
+    const month = await page.getByLabel('Choose Month and year').inputValue();
+    await page.getByLabel('Choose School DISE Code').pressSequentially('292801023');
+    await page.getByRole('option', { name: '29280102302' }).click();
+    for (let i = 0; i < 10; i++) {
+      const card = page.getByRole('group', { name: KLI_STATEMENTS[i] });
+      await card.getByLabel('Strength').fill(String(60 + i));
+      await card.getByLabel('Mark').fill(String(5 * i));
+    }
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('KLI questions added successfully')).toBeVisible();
+    await expectScreen(page, 'Dashboard');
+
+    const [set] = readDb<{ id: number; month: string }>('SELECT id, month FROM kli_sets WHERE scode = ?', '29280102302');
+    expect(set!.month).toBe(month);
+    const answers = readDb<Record<string, unknown>>('SELECT question, strength, mark FROM kli_answers WHERE set_id = ? ORDER BY position', set!.id);
+    expect(answers).toEqual(KLI_STATEMENTS.map((question, i) => ({ question, strength: String(60 + i), mark: String(5 * i) })));
   });
 });
