@@ -39,7 +39,8 @@ describe('rating row', () => {
 
 describe('stored ratings', () => {
   it.each([
-    [0, '', 0],
+    // 0 is held as "0"; only a missing rating is held as the empty text.
+    [0, '0', 0],
     [3, '3', 3],
     ['2', '2', 2],
     ['0', '0', 0],
@@ -61,9 +62,7 @@ describe('stored ratings', () => {
     [{ value: 3 }, '', 0],
     [Number.NaN, '', 0],
   ])('%j is held as %j with %i boxes locked', (value, rating, lock) => {
-    // 0 is held as "0" (a number the server sent), only a missing one as the empty text.
-    const expected = value === 0 ? '0' : rating;
-    expect(storedRating(value)).toEqual({ rating: expected, lock });
+    expect(storedRating(value)).toEqual({ rating, lock });
   });
 
   it('each question takes its own member of the reply', () => {
