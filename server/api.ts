@@ -41,7 +41,7 @@ export interface ApiDeps {
   limits: Limits;
 }
 
-const route = <F extends BodyForm, A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
+export const route = <F extends BodyForm, A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
 
 const SCHOOL_LOOKUP_LIMIT = 100;
 // A longer password is refused unheard rather than hashed.

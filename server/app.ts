@@ -9,9 +9,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.ts';
 import { parseBasic, tokenDigest } from './auth.ts';
 import { Store, type User } from './db.ts';
-import { ApiError, refusal, serverOrigin } from './http.ts';
+import { ApiError, refusal, serverOrigin, StatusReply } from './http.ts';
 import { closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
 import { locationRoutes, registerLocation } from './location.ts';
+import { trackingRoutes } from './tracking.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
 
 export interface ServerOptions {
@@ -134,20 +135,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const routes = [
     ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits }),
     ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
+    ...trackingRoutes(store),
   ];
   for (const route of routes) {
     app.route({
       method: route.method,
       url: API + route.path,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const user = route.auth ? authenticate(request) : null;
-        return route.handle({
+        const answer = await route.handle({
           body: decodeBody(route.body, request.body),
           user,
           params: (request.params ?? {}) as Record<string, string>,
           origin: serverOrigin(app, options.publicOrigin),
           address: request.ip,
         });
+        return answer instanceof StatusReply ? reply.code(answer.status).send(answer.body) : answer;
       },
     });
   }

@@ -15,6 +15,14 @@ export class ApiError extends Error {
 
 export const refusal = (msg: string) => ({ error: true, msg });
 
+/** A handler's answer with a status of its own (200 otherwise), its body sent as it stands. */
+export class StatusReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 /**
  * The scheme and host of the picture addresses in replies: the public origin when it is set (a server behind a
  * proxy, or a phone that reaches it under another name), otherwise the address the server listens on. Never the

@@ -4,12 +4,12 @@ import type { RouteRecordRaw } from 'vue-router';
 // Page name -> lazily loaded page, so start-up loads only the screen it shows.
 
 const placeholder = () => import('./shell/pages/PlaceholderPage.vue');
+/** The fresh BCC questionnaire and the update of a stored record are one page. */
+const bccQuestionnaire = () => import('./tracking/BccQuestionnairePage.vue');
 
 /** Screens still to be built, with the title bar each will have. */
 const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; menu?: boolean }> = [
   { name: 'planning', title: 'Action plan', back: true },
-  { name: 'bcctracking', title: 'BCC Tracking' },
-  { name: 'kliquestion', title: 'KLI Question' },
   { name: 'message', title: 'Messanger' },
 ];
 
@@ -24,6 +24,10 @@ const routes: RouteRecordRaw[] = [
   { path: '/location', name: 'location', component: () => import('./location/LocationPage.vue') },
   { path: '/profile', name: 'profile', component: () => import('./location/ProfilePage.vue') },
   { path: '/editprofile', name: 'editprofile', component: () => import('./location/EditProfilePage.vue') },
+  { path: '/bcctracking', name: 'bcctracking', component: () => import('./tracking/BccTrackingPage.vue') },
+  { path: '/trackquestion', name: 'trackquestion', component: bccQuestionnaire },
+  { path: '/question', name: 'question', component: bccQuestionnaire, props: { update: true } },
+  { path: '/kliquestion', name: 'kliquestion', component: () => import('./tracking/KliQuestionPage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

@@ -1,7 +1,8 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
-import { MONTH_ABBREVIATIONS, todayDate } from '../shell/dates';
+import { todayDate } from '../shell/dates';
+import { currentMonth, monthText } from '../shell/months';
 import { openScreen } from '../shell/navigation';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
@@ -60,39 +61,10 @@ export function tickedValues(group: TickGroup, ticked: ReadonlySet<string>): str
     .join(',');
 }
 
-/** The last year the month picker offers while the calendar has not yet passed it. */
-const LAST_PICKER_YEAR = 2030;
-
-/**
- * The month picker's years, rising from the current one to 2030. Once the calendar is past 2030 the
- * wheel still holds the current year, so the worker can always report the month at hand.
- */
-export function monthPickerYears(now: Date): number[] {
-  const first = now.getFullYear();
-  const last = Math.max(first, LAST_PICKER_YEAR);
-  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
-}
-
-export interface MonthChoice {
-  /** 0 for January. */
-  month: number;
-  year: number;
-}
-
-/** How "For the month of" shows a month and goes on the wire: "Dec - 2026". */
-export function monthText({ month, year }: MonthChoice): string {
-  return `${MONTH_ABBREVIATIONS[month]} - ${String(year).padStart(4, '0')}`;
-}
-
 /** The consumables and mobilisation report: set-up, the month picker, the tick boxes and Submit. */
 export function useConsumables() {
   const values = reactive(Object.fromEntries(CONSUMABLES_FIELDS.map((name) => [name, '']))) as Record<ConsumablesField, string>;
   const ticked = reactive(new Set<string>());
-  const years = ref<number[]>([]);
-  const month = reactive<MonthChoice>({ month: 0, year: 0 });
-  /** The wheels' position while the picker is open; written to the field only by "Done". */
-  const pending = reactive<MonthChoice>({ month: 0, year: 0 });
-  const pickerOpen = ref(false);
 
   function setUp() {
     readCredentials(app().store);
@@ -100,10 +72,7 @@ export function useConsumables() {
     for (const name of CONSUMABLES_FIELDS) values[name] = '';
     ticked.clear();
     values.txtDate = todayDate(now);
-    years.value = monthPickerYears(now);
-    Object.assign(month, { month: now.getMonth(), year: now.getFullYear() });
-    values.txtMonth = monthText(month);
-    pickerOpen.value = false;
+    values.txtMonth = monthText(currentMonth(now));
   }
 
   function setTicked(value: string, on: boolean) {
@@ -115,21 +84,6 @@ export function useConsumables() {
     // The code typed afterwards may differ; txtDCode keeps the one of the school actually chosen.
     values.txtDCode = school.txtSCode;
     values.txtSName = school.txtSName;
-  }
-
-  function openMonthPicker() {
-    Object.assign(pending, month);
-    pickerOpen.value = true;
-  }
-
-  function confirmMonth() {
-    Object.assign(month, pending);
-    values.txtMonth = monthText(month);
-    pickerOpen.value = false;
-  }
-
-  function closeMonthPicker() {
-    pickerOpen.value = false;
   }
 
   // Every tap sends its own report, so nothing here waits for or blocks on an earlier one.
@@ -148,15 +102,9 @@ export function useConsumables() {
   return {
     values,
     ticked,
-    years,
-    pending,
-    pickerOpen,
     setUp,
     setTicked,
     chooseSchool,
-    openMonthPicker,
-    confirmMonth,
-    closeMonthPicker,
     submit,
   };
 }

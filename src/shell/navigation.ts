@@ -19,10 +19,13 @@ function nav(): UseIonRouterResult {
   return ionRouter;
 }
 
-/** Opens a screen as a new step of the navigation history; the screen on show is set up afresh instead. */
-export function openScreen(name: string): void {
+/**
+ * Opens a screen as a new step of the navigation history; the screen on show is set up afresh instead.
+ * `query` hands values to the screen opened, on its route.
+ */
+export function openScreen(name: string, query?: Record<string, string>): void {
   if (name === currentScreen()) setUpCurrentScreenAgain();
-  else nav().navigate(`/${name}`, 'forward', 'push');
+  else nav().navigate(query ? { path: `/${name}`, query } : `/${name}`, 'forward', 'push');
 }
 
 /** Shows a screen with the history cleared behind it (sign-in and sign-out). */
