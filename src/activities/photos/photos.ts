@@ -72,7 +72,6 @@ const MAX_STORED_NAME = 255;
 export function storedFileName(answer: string): string | null {
   const name = answer.trim();
   if (name === '' || name === '.' || name === '..' || name.length > MAX_STORED_NAME) return null;
-  // eslint-disable-next-line no-control-regex
   return /[/\\<>\u0000-\u001f\u007f-\u009f]/.test(name) ? null : name;
 }
 
