@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, pressBack, storeOf, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing <Demo>' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
@@ -377,6 +377,20 @@ async function watchReleases(page: Page) {
   return () => page.evaluate(() => (window as unknown as { released: string[] }).released);
 }
 
+/** Taps each control in turn with no pause between the taps: the presses go to the browser together. */
+async function tapAtOnce(page: Page, controls: Locator[]) {
+  await controls[0]!.scrollIntoViewIfNeeded();
+  const boxes = await Promise.all(controls.map((control) => control.boundingBox()));
+  const input = await page.context().newCDPSession(page);
+  await Promise.all(
+    boxes.flatMap((box) =>
+      (['mousePressed', 'mouseReleased'] as const).map((type) =>
+        input.send('Input.dispatchMouseEvent', { type, x: box!.x + box!.width / 2, y: box!.y + box!.height / 2, button: 'left', clickCount: 1 }),
+      ),
+    ),
+  );
+}
+
 test.describe('photo guard', () => {
   test('a double tap opens one "Upload Image" dialog, so a row with one photo ends at two', async ({ page, api }) => {
     storingUploads(api);
@@ -405,9 +419,7 @@ test.describe('photo guard', () => {
     const uploads = heldUploads(api);
     await openScreen(page, 'School Survey', 'School Survey');
     const adders = [page.getByRole('button', { name: 'School Front View', exact: true }), page.getByRole('button', { name: 'Toilets', exact: true })];
-    await adders[0]!.scrollIntoViewIfNeeded();
-    const boxes = await Promise.all(adders.map((adder) => adder.boundingBox()));
-    for (const box of boxes) await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await tapAtOnce(page, adders);
     const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
     await expect(dialog).toHaveCount(1);
     await page.waitForTimeout(400);
