@@ -391,6 +391,18 @@ async function tapAtOnce(page: Page, controls: Locator[]) {
   );
 }
 
+/** Expects one "Upload Image" dialog, still one a moment later, and picks the photo from its gallery. */
+async function pickFromTheOnlyDialog(page: Page) {
+  const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
+  await expect(dialog).toHaveCount(1);
+  await page.waitForTimeout(400);
+  await expect(dialog).toHaveCount(1);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(dialog).toHaveCount(0);
+}
+
 test.describe('photo guard', () => {
   test('a double tap opens one "Upload Image" dialog, so a row with one photo ends at two', async ({ page, api }) => {
     storingUploads(api);
@@ -399,15 +411,8 @@ test.describe('photo guard', () => {
     await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Add photo' }).dblclick();
-    const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
-    await expect(dialog).toHaveCount(1);
-    await page.waitForTimeout(400);
-    await expect(dialog).toHaveCount(1);
-    const chooser = page.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'Open Gallery' }).click();
-    await (await chooser).setFiles(PHOTO);
+    await pickFromTheOnlyDialog(page);
     await expect(page.getByRole('button', { name: 'Delete activity photo 2' })).toBeVisible();
-    await expect(dialog).toHaveCount(0);
     expect(api.sent('upload.php')).toHaveLength(2);
 
     await page.getByRole('button', { name: 'Add photo' }).click();
@@ -420,13 +425,7 @@ test.describe('photo guard', () => {
     await openScreen(page, 'School Survey', 'School Survey');
     const adders = [page.getByRole('button', { name: 'School Front View', exact: true }), page.getByRole('button', { name: 'Toilets', exact: true })];
     await tapAtOnce(page, adders);
-    const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
-    await expect(dialog).toHaveCount(1);
-    await page.waitForTimeout(400);
-    await expect(dialog).toHaveCount(1);
-    const chooser = page.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'Open Gallery' }).click();
-    await (await chooser).setFiles(PHOTO);
+    await pickFromTheOnlyDialog(page);
 
     await expect(page.getByLabel('Uploading')).toHaveCount(1);
     for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeDisabled();
@@ -510,46 +509,25 @@ test.describe('picked files', () => {
 });
 
 test.describe('sending', () => {
+  // Each form with its required texts filled in (and an activity chosen where it has one), and the
+  // fields the go key is tried on.
   const SCREENS = {
-    'School Activity': {
-      exchange: 'app_school_activity',
-      fill: async (page: Page) => {
-        await page.getByLabel('School DISE code').fill('29200100101');
-        await page.getByLabel('Activity', { exact: true }).selectOption('3');
-      },
-      first: 'School DISE code',
-      next: 'Activity',
-      last: 'Community Female',
-    },
-    'Village Activity': {
-      exchange: 'app_village_activity',
-      fill: async (page: Page) => {
-        await page.getByLabel('Village Name').fill('Hosahalli');
-        await page.getByLabel('Gramapanchayat').fill('Kodihalli');
-        await page.getByLabel('Activity', { exact: true }).selectOption('3');
-      },
-      first: 'Village Name',
-      next: 'Gramapanchayat',
-      last: 'GP Members Female',
-    },
-    'School Survey': {
-      exchange: 'app_school_survey',
-      fill: async (page: Page) => {
-        await page.getByLabel('School DISE code').fill('29200100101');
-        await page.getByLabel('School name').fill('GHPS Hosahalli');
-        await page.getByLabel('Taluk').fill('Hosakote');
-      },
-      first: 'School DISE code',
-      next: 'School name',
-      last: 'Usage Female',
-    },
+    'School Activity': { exchange: 'app_school_activity', texts: { 'School DISE code': '29200100101' }, activity: true, first: 'School DISE code', next: 'Activity', last: 'Community Female' },
+    'Village Activity': { exchange: 'app_village_activity', texts: { 'Village Name': 'Hosahalli', Gramapanchayat: 'Kodihalli' }, activity: true, first: 'Village Name', next: 'Gramapanchayat', last: 'GP Members Female' },
+    'School Survey': { exchange: 'app_school_survey', texts: { 'School DISE code': '29200100101', 'School name': 'GHPS Hosahalli', Taluk: 'Hosakote' }, activity: false, first: 'School DISE code', next: 'School name', last: 'Usage Female' },
   } as const;
 
-  for (const [screen, { exchange, fill, first, next, last }] of Object.entries(SCREENS)) {
+  async function fillRequired(page: Page, screen: keyof typeof SCREENS) {
+    const { texts, activity } = SCREENS[screen];
+    for (const [label, text] of Object.entries(texts)) await page.getByLabel(label, { exact: true }).fill(text);
+    if (activity) await page.getByLabel('Activity', { exact: true }).selectOption('3');
+  }
+
+  for (const [screen, { exchange, first, next, last }] of Object.entries(SCREENS)) {
     test(`the go key on ${screen} moves to the next field and never sends`, async ({ page, api }) => {
       api.on('app_act_list', ACTIVITIES).on(exchange, { json: { error: false, msg: 'Saved' } });
       await openScreen(page, screen, screen);
-      await fill(page);
+      await fillRequired(page, screen as keyof typeof SCREENS);
       const firstField = page.getByLabel(first, { exact: true });
       await firstField.focus();
       await expect(firstField).toHaveAttribute('enterkeyhint', 'next');
@@ -580,10 +558,10 @@ test.describe('sending', () => {
   ] as const;
   for (const [screen, reply] of UNREADABLE) {
     test(`on ${screen} the reply ${JSON.stringify(reply)} is reported as unreadable and the form kept`, async ({ page, api }) => {
-      const { exchange, fill, first } = SCREENS[screen];
+      const { exchange, first } = SCREENS[screen];
       api.on('app_act_list', ACTIVITIES).on(exchange, { json: reply });
       await openScreen(page, screen, screen);
-      await fill(page);
+      await fillRequired(page, screen);
       const typed = await page.getByLabel(first, { exact: true }).inputValue();
       await page.getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByText("The server's answer could not be read")).toBeVisible();
