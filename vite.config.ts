@@ -2,8 +2,10 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { insecureServerAddress } from './src/config';
 
-export default defineConfig(({ mode }) => {
-  if (mode === 'production') {
+export default defineConfig(({ command, mode }) => {
+  // Every build, whatever its mode, refuses plain http server addresses; only the development server
+  // (`npm run dev`) may talk to one.
+  if (command !== 'serve') {
     const problem = insecureServerAddress(loadEnv(mode, process.cwd(), 'VITE_'));
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_APPINFO, expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, tapOutside, test } from './support';
 
 const appinfo = (version: unknown, server = 'ON') => ({ json: { error: false, msg: [{ imgurl: 'x', version, server }] } });
@@ -234,4 +234,30 @@ test('the app information record keeps its image base for the next login', async
   await page.getByRole('button', { name: 'Login' }).click();
   await expectScreen(page, 'Dashboard');
   expect(await page.evaluate(() => localStorage.getItem('imgurl'))).toBe('https://img.example.org/base/');
+});
+
+test('buttons and dialog buttons show their texts as written, not in capitals', async ({ page, api }) => {
+  await page.goto('/');
+  // innerText is the text as drawn, after any text-transform.
+  const shownText = async (button: Locator) => {
+    await expect(button).toBeVisible();
+    // An Ionic button's role sits on the native button in its shadow root; its text is the host's.
+    return button.evaluate((element) => {
+      const root = element.getRootNode();
+      return ((root instanceof ShadowRoot ? root.host : element) as HTMLElement).innerText.trim();
+    });
+  };
+  expect(await shownText(page.getByRole('button', { name: 'Login' }))).toBe('Login');
+
+  await openSignedIn(page);
+  await openMenuEntry(page, 'Logout');
+  const dialog = page.getByRole('alertdialog');
+  expect(await shownText(dialog.getByRole('button', { name: 'Cancel' }))).toBe('Cancel');
+  expect(await shownText(dialog.getByRole('button', { name: 'Ok' }))).toBe('Ok');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  api.on('appinfo', appinfo('2.1'));
+  await page.reload();
+  const update = page.getByRole('alertdialog').getByRole('button', { name: 'Update' });
+  expect(await shownText(update)).toBe('Update');
 });

@@ -140,3 +140,23 @@ test('the month picker offers no year before this one, and only Done writes the 
   await openAgain(page);
   await expect(field).toHaveValue('May - 2027');
 });
+
+test('the go key never sends the report: from the code it moves to the value, in the value it closes the keyboard', async ({ page, api }) => {
+  api.on('app_school_code_auto', { json: SCHOOLS }).on('app_mobilization_add', SAVED);
+  await openConsumables(page, new Date(2026, 11, 5, 10, 0));
+  const code = page.getByLabel('School DISE code');
+  await code.fill('29200100101');
+  await code.press('Enter');
+  const value = page.getByLabel('Value of consumables');
+  await expect(value).toBeFocused();
+  await value.fill('250');
+  await value.press('Enter');
+  await expect(value).not.toBeFocused();
+  await page.waitForTimeout(300);
+  expect(api.sent('app_mobilization_add')).toHaveLength(0);
+  await expectScreen(page, 'Consumables & Mobilisation');
+
+  // Enter on the month field still opens its picker.
+  await page.getByLabel('For the month of').press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Choose the month' })).toBeVisible();
+});

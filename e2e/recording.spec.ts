@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, storeOf, test } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, pressBack, storeOf, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing <Demo>' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
 const SCHOOLS = [
@@ -350,5 +350,276 @@ test.describe('school survey', () => {
     await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+});
+
+/** Holds every upload until `release` is called with the reply it should get. */
+function heldUploads(api: FakeApi) {
+  const waiting: Array<(reply: { status?: number; text: string; contentType?: string }) => void> = [];
+  api.on('upload.php', () => new Promise((resolve) => waiting.push(resolve)));
+  return {
+    release: (reply: { status?: number; text: string; contentType?: string } = { text: "held.jpg", contentType: "text/plain" }) => waiting.shift()!(reply),
+    count: () => waiting.length,
+  };
+}
+
+/** Keeps the blob addresses the page releases in window.released. */
+async function watchReleases(page: Page) {
+  await page.addInitScript(() => {
+    const released: string[] = [];
+    Object.assign(window, { released });
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (url: string) => {
+      released.push(url);
+      revoke(url);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { released: string[] }).released);
+}
+
+/** Taps each control in turn with no pause between the taps: the presses go to the browser together. */
+async function tapAtOnce(page: Page, controls: Locator[]) {
+  await controls[0]!.scrollIntoViewIfNeeded();
+  const boxes = await Promise.all(controls.map((control) => control.boundingBox()));
+  const input = await page.context().newCDPSession(page);
+  await Promise.all(
+    boxes.flatMap((box) =>
+      (['mousePressed', 'mouseReleased'] as const).map((type) =>
+        input.send('Input.dispatchMouseEvent', { type, x: box!.x + box!.width / 2, y: box!.y + box!.height / 2, button: 'left', clickCount: 1 }),
+      ),
+    ),
+  );
+}
+
+/** Expects one "Upload Image" dialog, still one a moment later, and picks the photo from its gallery. */
+async function pickFromTheOnlyDialog(page: Page) {
+  const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
+  await expect(dialog).toHaveCount(1);
+  await page.waitForTimeout(400);
+  await expect(dialog).toHaveCount(1);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('photo guard', () => {
+  test('a double tap opens one "Upload Image" dialog, so a row with one photo ends at two', async ({ page, api }) => {
+    storingUploads(api);
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Add photo' }).dblclick();
+    await pickFromTheOnlyDialog(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 2' })).toBeVisible();
+    expect(api.sent('upload.php')).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Add photo' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'Sorry No Image Upload' }).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('img', { name: /^Activity photo/ })).toHaveCount(2);
+  });
+
+  test('on the survey both add controls tapped at once open one dialog; all wait while that photo uploads', async ({ page, api }) => {
+    const uploads = heldUploads(api);
+    await openScreen(page, 'School Survey', 'School Survey');
+    const adders = [page.getByRole('button', { name: 'School Front View', exact: true }), page.getByRole('button', { name: 'Toilets', exact: true })];
+    await tapAtOnce(page, adders);
+    await pickFromTheOnlyDialog(page);
+
+    await expect(page.getByLabel('Uploading')).toHaveCount(1);
+    for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeDisabled();
+    uploads.release();
+    await expect(page.getByRole('button', { name: 'Delete school front view photo 1' })).toBeVisible();
+    for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeEnabled();
+    expect(api.sent('upload.php')).toHaveLength(1);
+  });
+
+  for (const [name, answer] of [
+    ['a PHP warning page', '<br />\n<b>Warning</b>:  move_uploaded_file(): Unable to move in <b>upload.php</b><br />\nphoto.jpg'],
+    ['a path', '../../../etc/passwd'],
+    ['a 2 MB text', 'x'.repeat(2_000_000)],
+  ] as const) {
+    test(`a photo script answering ${name} counts as a failed upload`, async ({ page, api }) => {
+      api.on('upload.php', { text: answer, contentType: 'text/html' });
+      api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+      await openScreen(page, 'School Activity', 'School Activity');
+      await addPhoto(page);
+      const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
+      await expect(alert).toContainText('the script returned no plain file name');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByLabel('Upload failed')).toBeVisible();
+      await page.getByLabel('School DISE code').fill('29200100101');
+      await page.getByLabel('Activity', { exact: true }).selectOption('3');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expectScreen(page, 'Dashboard');
+      expect(api.sent('app_school_activity')[0]!.body).toMatch(/&txtSchActImg=$/);
+    });
+  }
+
+  test('an answer with white space round the name is taken trimmed', async ({ page, api }) => {
+    api.on('upload.php', { text: '  stored-7.jpg\r\n', contentType: 'text/plain' });
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('Activity', { exact: true }).selectOption('3');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toMatch(new RegExp(`&txtSchActImg=${stored('school', 'stored-7.jpg')}$`));
+  });
+});
+
+test.describe('picked files', () => {
+  test('are released for a failed tile and for tiles dropped when the form is emptied', async ({ page, api }) => {
+    const released = await watchReleases(page);
+    const uploads = heldUploads(api);
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    const failed = await page.getByRole('img', { name: 'Activity photo 1' }).getAttribute('src');
+    expect(failed).toMatch(/^blob:/);
+    uploads.release({ status: 500, text: 'disk full' });
+    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(released).toContain(failed);
+
+    // A new visit empties the form: the tile of the upload still running lets go of its file at once.
+    await openMenuEntry(page, 'School Activity');
+    await addPhoto(page);
+    const dropped = await page.getByRole('img', { name: 'Activity photo 1' }).getAttribute('src');
+    await openMenuEntry(page, 'School Activity');
+    await expect(page.getByRole('img', { name: /^Activity photo/ })).toHaveCount(0);
+    await expect.poll(released).toContain(dropped);
+  });
+
+  test('an upload that ends after the worker went back is released and alerts nothing', async ({ page, api }) => {
+    const released = await watchReleases(page);
+    const uploads = heldUploads(api);
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    const picked = await page.getByRole('img', { name: 'Activity photo 1' }).getAttribute('src');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await pressBack(page);
+    await expectScreen(page, 'Dashboard');
+    uploads.release({ status: 500, text: 'late' });
+    await expect.poll(released).toContain(picked);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('sending', () => {
+  // Each form with its required texts filled in (and an activity chosen where it has one), and the
+  // fields the go key is tried on.
+  const SCREENS = {
+    'School Activity': { exchange: 'app_school_activity', texts: { 'School DISE code': '29200100101' }, activity: true, first: 'School DISE code', next: 'Activity', last: 'Community Female' },
+    'Village Activity': { exchange: 'app_village_activity', texts: { 'Village Name': 'Hosahalli', Gramapanchayat: 'Kodihalli' }, activity: true, first: 'Village Name', next: 'Gramapanchayat', last: 'GP Members Female' },
+    'School Survey': { exchange: 'app_school_survey', texts: { 'School DISE code': '29200100101', 'School name': 'GHPS Hosahalli', Taluk: 'Hosakote' }, activity: false, first: 'School DISE code', next: 'School name', last: 'Usage Female' },
+  } as const;
+
+  async function fillRequired(page: Page, screen: keyof typeof SCREENS) {
+    const { texts, activity } = SCREENS[screen];
+    for (const [label, text] of Object.entries(texts)) await page.getByLabel(label, { exact: true }).fill(text);
+    if (activity) await page.getByLabel('Activity', { exact: true }).selectOption('3');
+  }
+
+  for (const [screen, { exchange, first, next, last }] of Object.entries(SCREENS)) {
+    test(`the go key on ${screen} moves to the next field and never sends`, async ({ page, api }) => {
+      api.on('app_act_list', ACTIVITIES).on(exchange, { json: { error: false, msg: 'Saved' } });
+      await openScreen(page, screen, screen);
+      await fillRequired(page, screen as keyof typeof SCREENS);
+      const firstField = page.getByLabel(first, { exact: true });
+      await firstField.focus();
+      await expect(firstField).toHaveAttribute('enterkeyhint', 'next');
+      await firstField.press('Enter');
+      await expect(page.getByLabel(next, { exact: true })).toBeFocused();
+
+      const lastField = page.getByLabel(last, { exact: true });
+      await lastField.fill('4');
+      await expect(lastField).toHaveAttribute('enterkeyhint', 'done');
+      await lastField.press('Enter');
+      await expect(lastField).not.toBeFocused();
+      await page.waitForTimeout(300);
+      expect(api.sent(exchange)).toHaveLength(0);
+      await expect(page.getByText('Please fill missing fields')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expectScreen(page, 'Dashboard');
+      expect(api.sent(exchange)).toHaveLength(1);
+    });
+  }
+
+  const UNREADABLE = [
+    ['School Activity', null],
+    ['School Activity', [{ error: false, msg: 'Saved' }]],
+    ['School Activity', 'Saved'],
+    ['Village Activity', { error: true, msg: { reason: 'duplicate' } }],
+    ['School Survey', { error: false, msg: null }],
+  ] as const;
+  for (const [screen, reply] of UNREADABLE) {
+    test(`on ${screen} the reply ${JSON.stringify(reply)} is reported as unreadable and the form kept`, async ({ page, api }) => {
+      const { exchange, first } = SCREENS[screen];
+      api.on('app_act_list', ACTIVITIES).on(exchange, { json: reply });
+      await openScreen(page, screen, screen);
+      await fillRequired(page, screen);
+      const typed = await page.getByLabel(first, { exact: true }).inputValue();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText("The server's answer could not be read")).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      await expectScreen(page, screen);
+      await expect(page.getByLabel(first, { exact: true })).toHaveValue(typed);
+      expect(api.sent(exchange)).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('school dropdown', () => {
+  test('the back button closes the open dropdown first; the next one goes back', async ({ page, api }) => {
+    api.on('app_school_code_auto', { json: SCHOOLS });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await page.getByLabel('School DISE code').pressSequentially('29');
+    await expect(page.getByRole('option')).toHaveCount(3);
+    await pressBack(page);
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expectScreen(page, 'School Activity');
+    await expect(page.getByLabel('School DISE code')).toHaveValue('29');
+    await pressBack(page);
+    await expectScreen(page, 'Dashboard');
+  });
+
+  test('a numeric code is shown as its digits; two schools with one code stay two lines', async ({ page, api }) => {
+    api.on('app_school_code_auto', (request) => ({
+      json: request.path.endsWith('/292')
+        ? [{ txtSCode: '29200100101', txtSName: 'Second' }, { txtSCode: 29200100101, txtSName: 'First' }]
+        : [{ txtSCode: 29200100101, txtSName: 'First' }, { txtSCode: '29200100101', txtSName: 'Second' }, { txtSCode: 29100, txtSName: 'Other' }],
+    }));
+    await openScreen(page, 'School Activity', 'School Activity');
+    const code = page.getByLabel('School DISE code');
+    await code.pressSequentially('29');
+    await expect(page.getByRole('option')).toHaveText(['29200100101', '29200100101', '29100']);
+    await code.pressSequentially('2');
+    await expect(page.getByRole('option')).toHaveText(['29200100101', '29200100101']);
+    await page.getByRole('option').nth(1).click();
+    await expect(code).toHaveValue('29200100101');
+    await expect(page.getByLabel('School name')).toHaveValue('First');
+  });
+
+  test('a reply of thousands of schools draws only the lines in view, and every one can be scrolled to', async ({ page, api }) => {
+    const schools = Array.from({ length: 3000 }, (_, i) => ({ txtSCode: `29${String(i).padStart(9, '0')}`, txtSName: `School ${i}` }));
+    api.on('app_school_code_auto', { json: schools });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await page.getByLabel('School DISE code').fill('29');
+    const listbox = page.getByRole('listbox');
+    await expect(page.getByRole('option').first()).toHaveText('29000000000');
+    expect(await page.getByRole('option').count()).toBeLessThan(30);
+    await expect(page.getByRole('option').first()).toHaveAttribute('aria-setsize', '3000');
+
+    await listbox.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    const last = page.getByRole('option', { name: '29000002999' });
+    await expect(last).toHaveAttribute('aria-posinset', '3000');
+    expect(await page.getByRole('option').count()).toBeLessThan(30);
+    await last.click();
+    await expect(page.getByLabel('School name')).toHaveValue('School 2999');
   });
 });

@@ -37,3 +37,31 @@ describe('settings', () => {
     expect(insecureServerAddress(env) !== null).toBe(refused);
   });
 });
+
+describe('the build configuration', () => {
+  type ConfigFactory = (env: { command: 'build' | 'serve'; mode: string }) => unknown;
+
+  /** Runs the Vite config factory with VITE_BASE_URL set as a build's environment would set it. */
+  async function runConfig(command: 'build' | 'serve', mode: string, baseUrl: string): Promise<unknown> {
+    const factory = (await import('../vite.config')).default as unknown as ConfigFactory;
+    const before = process.env.VITE_BASE_URL;
+    process.env.VITE_BASE_URL = baseUrl;
+    try {
+      return factory({ command, mode });
+    } finally {
+      if (before === undefined) delete process.env.VITE_BASE_URL;
+      else process.env.VITE_BASE_URL = before;
+    }
+  }
+
+  it.each(['production', 'staging', 'development', 'test'])('a %s build refuses a plain http server', async (mode) => {
+    await expect(runConfig('build', mode, 'http://field.example.org/projectarea/api/')).rejects.toThrow(
+      /^Refusing to build: VITE_BASE_URL uses plain http to field\.example\.org/,
+    );
+  });
+
+  it('the development server may use one; an https build goes through', async () => {
+    expect(await runConfig('serve', 'development', 'http://field.example.org/projectarea/api/')).toBeTypeOf('object');
+    expect(await runConfig('build', 'staging', 'https://field.example.org/projectarea/api/')).toBeTypeOf('object');
+  });
+});

@@ -7,6 +7,7 @@ import { app } from '../shell/context';
 import { openScreen } from '../shell/navigation';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
+import { injectVisitScope, type VisitScope } from '../shell/visit';
 import { useActivityList } from './lookups/activities';
 import { joinStoredAddresses, usePhotoForm, type PhotoRowSettings } from './photos/photos';
 
@@ -33,15 +34,24 @@ export function formPairs<F extends string>(fields: readonly F[], values: Record
   return fields.map((name) => [name, values[name] ?? '']);
 }
 
-/** The send steps the activity and survey forms share, fed by each screen's settings. */
-export function useRecordingForm<F extends string>(settings: RecordingFormSettings<F | 'lat' | 'lng'>) {
+/** Shown when the server's reply to a send is not an envelope with a text `msg`. */
+export const UNREADABLE_REPLY = "The server's answer could not be read";
+
+/** Whether a send's reply is an envelope whose `msg` is text, the only kind these forms can act on. */
+export function isReadableReply(reply: unknown): reply is ApiResponse<string> {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && typeof (reply as { msg?: unknown }).msg === 'string';
+}
+
+/**
+ * The send steps the activity and survey forms share, fed by each screen's settings. The scope is the
+ * page's: the screen hook begins a visit at each fresh set-up.
+ */
+export function useRecordingForm<F extends string>(settings: RecordingFormSettings<F | 'lat' | 'lng'>, scope: VisitScope = injectVisitScope()) {
   const values = reactive(Object.fromEntries(settings.fields.map((name) => [name, '']))) as Record<F | 'lat' | 'lng', string>;
-  const photos = usePhotoForm(settings.photoRows);
+  const photos = usePhotoForm(settings.photoRows, scope);
   const activities = useActivityList();
   const sending = ref(false);
   const submitDisabled = computed(() => sending.value || photos.uploading.value);
-  // Ionic reuses the page for the next visit, so a reply remembers the visit whose form it carried.
-  let visit = 0;
 
   function clear() {
     for (const name of settings.fields) values[name] = '';
@@ -49,7 +59,6 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
   }
 
   function setUp() {
-    visit++;
     readCredentials(app().store);
     requestPosition();
     clear();
@@ -70,10 +79,17 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     }
 
     sending.value = true;
-    const sentIn = visit;
+    // The reply of a send still reports when it comes late, so it is told apart rather than dropped.
+    const live = scope.mark();
     const outcome = await app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } });
-    const sameVisit = sentIn === visit;
+    const sameVisit = live();
     if (outcome.kind === 'failure') {
+      if (sameVisit) sending.value = false;
+      return;
+    }
+    if (!isReadableReply(outcome.value)) {
+      // Whether it was stored is unknown; the form stays so the worker can check and send again.
+      void showToast(UNREADABLE_REPLY);
       if (sameVisit) sending.value = false;
       return;
     }

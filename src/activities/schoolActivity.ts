@@ -1,3 +1,4 @@
+import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
 export const SCHOOL_ACTIVITY_FIELDS = [
@@ -14,7 +15,7 @@ export const SCHOOL_ACTIVITY_PARTICIPANTS = [
   { label: 'Community', male: 'txtSCOMale', female: 'txtSCOFemale' },
 ];
 
-export function useSchoolActivity() {
+export function useSchoolActivity(scope?: VisitScope) {
   return useRecordingForm({
     exchange: 'schoolActivity',
     fields: SCHOOL_ACTIVITY_FIELDS,
@@ -22,5 +23,5 @@ export function useSchoolActivity() {
     required: ['txtSCode', 'txtSActivity'],
     successToast: () => 'Successfully Added schoolactivity',
     activityList: true,
-  });
+  }, scope);
 }

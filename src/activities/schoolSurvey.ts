@@ -1,4 +1,5 @@
 import { messageText } from '../shell/api/envelope';
+import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
 export const SCHOOL_SURVEY_FIELDS = [
@@ -15,7 +16,7 @@ export const SCHOOL_SURVEY_COUNTS = [
   { label: 'Usage', male: 'txtSUMale', female: 'txtSUFemale' },
 ];
 
-export function useSchoolSurvey() {
+export function useSchoolSurvey(scope?: VisitScope) {
   return useRecordingForm({
     exchange: 'schoolSurvey',
     fields: SCHOOL_SURVEY_FIELDS,
@@ -27,5 +28,5 @@ export function useSchoolSurvey() {
     required: ['txtSSCode', 'txtSSName', 'txtSSTaluk'],
     successToast: messageText,
     activityList: false,
-  });
+  }, scope);
 }

@@ -1,4 +1,5 @@
 import { messageText } from '../shell/api/envelope';
+import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
 export const VILLAGE_ACTIVITY_FIELDS = [
@@ -11,7 +12,7 @@ export const VILLAGE_ACTIVITY_PARTICIPANTS = [
   { label: 'GP Members', male: 'txtVGPMale', female: 'txtVGPFemale' },
 ];
 
-export function useVillageActivity() {
+export function useVillageActivity(scope?: VisitScope) {
   return useRecordingForm({
     exchange: 'villageActivity',
     fields: VILLAGE_ACTIVITY_FIELDS,
@@ -19,5 +20,5 @@ export function useVillageActivity() {
     required: ['txtVName', 'txtGramapanchayat', 'txtVActivity'],
     successToast: messageText,
     activityList: true,
-  });
+  }, scope);
 }

@@ -1,4 +1,5 @@
 import { onIonViewWillEnter } from '@ionic/vue';
+import { onUnmounted } from 'vue';
 import { consumeReturn } from './navigation';
 import { scheduleVersionCheck } from './services/version';
 import type { VisitScope } from './visit';
@@ -9,7 +10,8 @@ let setUpCurrent: (() => void) | undefined;
  * Runs a screen's set-up each time the screen is opened (Ionic reuses a page that is already in the
  * stack, so this is what gives every visit an empty form and fresh requests), then the version check.
  * Going back to a screen shows it as it was left. With a visit scope, each fresh set-up begins a new
- * visit, so what the previous visit started is dropped when it finishes.
+ * visit, so what the previous visit started is dropped when it finishes; a page taken off the stack
+ * (left by going back) ends its visit too.
  */
 export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): void {
   const run = () => {
@@ -21,6 +23,7 @@ export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): voi
     setUpCurrent = run;
     if (!consumeReturn()) run();
   });
+  onUnmounted(() => visit?.begin());
 }
 
 /** Sets the shown screen up afresh (the offline banner's reload). */

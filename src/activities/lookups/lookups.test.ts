@@ -5,16 +5,27 @@ import { matchingSchools } from './schools';
 const school = (code: string, name = `School ${code}`) => ({ txtSCode: code, txtSName: name });
 
 describe('school matches', () => {
-  const reply = [school('12001'), school('29120'), school('29AB12'), school('2900X'), { txtSCode: 2912 }, null, school('ab-12')];
+  // A server may hand out a numeric code column as JSON numbers; other shapes are no code.
+  const reply = [
+    school('12001'), school('29120'), school('29AB12'), school('2900X'), { txtSCode: 2912 }, null, school('ab-12'),
+    { txtSCode: true }, { txtSCode: { code: '12' } }, { txtSName: '12' },
+  ];
 
   it.each([
-    ['12', ['12001', '29120', '29AB12', 'ab-12']],
+    ['12', ['12001', '29120', '29AB12', '2912', 'ab-12']],
     ['ab', ['29AB12', 'ab-12']],
     ['AB', ['29AB12', 'ab-12']],
     ['2900x', ['2900X']],
     ['777', []],
   ])('typing %j keeps the codes containing it anywhere, in reply order', (typed, codes) => {
     expect(matchingSchools(reply, typed).map((s) => s.txtSCode)).toEqual(codes);
+  });
+
+  it('takes a numeric code, and a numeric name, as their decimal text', () => {
+    expect(matchingSchools([{ txtSCode: 29200100101, txtSName: 7 }, { txtSCode: 0.5 }], '')).toEqual([
+      { txtSCode: '29200100101', txtSName: '7' },
+      { txtSCode: '0.5', txtSName: '' },
+    ]);
   });
 
   it('keeps at most the cap, counting only matches', () => {

@@ -1,5 +1,6 @@
-import { ref } from 'vue';
+import { shallowRef } from 'vue';
 import { app } from '../../shell/context';
+import { VisitScope } from '../../shell/visit';
 
 export interface SchoolRecord {
   txtSCode: string;
@@ -8,31 +9,41 @@ export interface SchoolRecord {
 
 export type SchoolLookup = 'schoolCodeLookup' | 'schoolYearLookup';
 
+/** A member as text: a server may hand out a numeric column as a JSON number. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
 /**
  * The schools of a lookup reply whose code contains the typed text, case aside, in reply order and at
- * most `cap` of them. A reply that is not an array gives none.
+ * most `cap` of them. A reply that is not an array gives none. One pass with a few steps per record, so
+ * a reply of any size is filtered at once.
  */
 export function matchingSchools(reply: unknown, typed: string, cap = Infinity): SchoolRecord[] {
   if (!Array.isArray(reply)) return [];
   const needle = typed.toLowerCase();
   const matches: SchoolRecord[] = [];
-  for (const record of reply) {
+  for (const record of reply as unknown[]) {
     if (matches.length >= cap) break;
     if (typeof record !== 'object' || record === null) continue;
     const { txtSCode, txtSName } = record as { txtSCode?: unknown; txtSName?: unknown };
-    if (typeof txtSCode !== 'string' || !txtSCode.toLowerCase().includes(needle)) continue;
-    matches.push({ txtSCode, txtSName: typeof txtSName === 'string' ? txtSName : '' });
+    const code = textOf(txtSCode);
+    if (code === undefined || !code.toLowerCase().includes(needle)) continue;
+    matches.push({ txtSCode: code, txtSName: textOf(txtSName) ?? '' });
   }
   return matches;
 }
 
 /**
  * The school-code dropdown's state. Every change of the text sends its own lookup; a reply is shown only
- * while its text is still the latest, so a slow reply for an older text never replaces newer matches.
+ * while its text is still the latest, so a slow reply for an older text never replaces newer matches,
+ * and a reply that an earlier visit of the screen asked for is dropped by the scope.
  */
-export function useSchoolLookup(lookup: SchoolLookup, cap: number) {
-  const matches = ref<SchoolRecord[]>([]);
-  const busy = ref(false);
+export function useSchoolLookup(lookup: SchoolLookup, cap: number, scope = new VisitScope()) {
+  // The matches are only read, never changed in place: a list of any length is drawn without watching each.
+  const matches = shallowRef<SchoolRecord[]>([]);
+  const busy = shallowRef(false);
   let latest = 0;
 
   /** Closes the dropdown; a reply still on its way is not drawn. */
@@ -50,7 +61,7 @@ export function useSchoolLookup(lookup: SchoolLookup, cap: number) {
       return;
     }
     busy.value = true;
-    const outcome = await app().api.send(lookup, { segments: [text] });
+    const outcome = await scope.keep(app().api.send(lookup, { segments: [text] }));
     if (asked !== latest || outcome.kind === 'failure') return;
     matches.value = matchingSchools(outcome.value, text, cap);
     busy.value = false;

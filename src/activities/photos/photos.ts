@@ -3,6 +3,7 @@ import type { TakenPicture } from '../../platform/ports';
 import { app } from '../../shell/context';
 import { describeError } from '../../shell/log';
 import { showAlert, showDialog } from '../../shell/services/ui';
+import { injectVisitScope, type VisitScope } from '../../shell/visit';
 
 export const MAX_PHOTOS = 2;
 
@@ -61,6 +62,19 @@ export function fileNameOf(reference: string): string {
 
 type UploadResult = { ok: true; name: string } | { ok: false; details: Record<string, unknown> };
 
+/** The longest stored name taken from the photo script. */
+const MAX_STORED_NAME = 255;
+
+/**
+ * The stored file name in the photo script's answer, or null when the answer is not one plain file name:
+ * a warning page, a path or a long text must not go into a record as a photo's address.
+ */
+export function storedFileName(answer: string): string | null {
+  const name = answer.trim();
+  if (name === '' || name === '.' || name === '..' || name.length > MAX_STORED_NAME) return null;
+  return /[/\\<>\u0000-\u001f\u007f-\u009f]/.test(name) ? null : name;
+}
+
 /** Sends one picture to the upload script: the field imgFrom, then the file part "file". */
 export async function uploadPhoto(picture: TakenPicture, imgFrom: string): Promise<UploadResult> {
   let blob: Blob;
@@ -74,60 +88,95 @@ export async function uploadPhoto(picture: TakenPicture, imgFrom: string): Promi
   body.append('file', new File([blob], fileNameOf(picture.reference), { type: 'image/jpeg' }));
   const outcome = await app().api.send<string>('photoUpload', { body: { multipart: body } });
   if (outcome.kind === 'failure') return { ok: false, details: { http_status: outcome.status ?? 0, message: outcome.detail } };
+  const answer = outcome.value;
   // A reply without a name would leave an address that shows nothing.
-  if (outcome.value.trim() === '') return { ok: false, details: { http_status: outcome.status, message: 'the script returned no file name' } };
-  return { ok: true, name: outcome.value };
+  if (answer.trim() === '') return { ok: false, details: { http_status: outcome.status, message: 'the script returned no file name' } };
+  const name = storedFileName(answer);
+  if (name === null) return { ok: false, details: { http_status: outcome.status, message: 'the script returned no plain file name' } };
+  return { ok: true, name };
+}
+
+/** Frees a browser's picked file; a phone's file reference needs nothing. */
+function releasePicture(localUrl: string): void {
+  if (localUrl.startsWith('blob:')) URL.revokeObjectURL(localUrl);
 }
 
 /**
- * The photo rows of one form and the controls they guard: while a picture uploads, every add control of
- * the form and "Submit" are disabled; after a failed upload "Submit" comes back but the add controls stay
- * disabled for the rest of the visit.
+ * The photo rows of one form and the controls they guard. From the tap on an add control until the
+ * picker has answered, and while any tile uploads, every add control of the form is disabled (and
+ * "Submit" with them while a tile uploads); after a failed upload "Submit" comes back but the add
+ * controls stay disabled for the rest of the visit. What the scope's earlier visits started is dropped.
  */
-export function usePhotoForm(rowSettings: readonly PhotoRowSettings[]) {
+export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope()) {
   const rows = rowSettings.map((settings) => reactive<PhotoRow>({ ...settings, tiles: [] }));
-  const uploading = ref(false);
+  /** From the tap until the picker answers: one "Upload Image" dialog at a time per form. */
+  const picking = ref(false);
   const addBroken = ref(false);
-  const addDisabled = computed(() => uploading.value || addBroken.value);
+  const uploading = computed(() => rows.some((row) => row.tiles.some((tile) => tile.state === 'uploading')));
+  const addDisabled = computed(() => picking.value || uploading.value || addBroken.value);
   let nextKey = 0;
-  // Ionic reuses the page for the next visit; a picker or upload of an earlier visit must not touch this one.
-  let visit = 0;
 
+  /** Empties the rows; the pictures they showed are released. */
   function reset() {
-    visit++;
-    for (const row of rows) row.tiles.splice(0);
-    uploading.value = false;
+    for (const row of rows) {
+      for (const tile of row.tiles) releasePicture(tile.localUrl);
+      row.tiles.splice(0);
+    }
+    picking.value = false;
     addBroken.value = false;
+  }
+
+  /** Whether the row has room for one more picture; an upload that is still running takes a place. */
+  function hasRoom(row: PhotoRow): boolean {
+    return row.tiles.filter((tile) => tile.state !== 'failed').length < MAX_PHOTOS;
   }
 
   async function addPhoto(row: PhotoRow) {
     if (addDisabled.value) return;
-    if (uploadedCount(row) >= MAX_PHOTOS) {
+    picking.value = true;
+    const live = scope.mark();
+    const picture = await pickPicture(row, live);
+    if (!live()) return;
+    picking.value = false;
+    if (picture) await upload(row, picture, live);
+  }
+
+  /** The tap's picture, or null when there is none to upload (row full, dialog closed, picker failed). */
+  async function pickPicture(row: PhotoRow, live: () => boolean): Promise<TakenPicture | null> {
+    if (!hasRoom(row)) {
       await showAlert('Sorry No Image Upload');
-      return;
+      return null;
     }
-    const started = visit;
-    const source = await chooseSource();
-    if (source === null || started !== visit) return;
+    const source = await scope.keep(chooseSource());
+    if (source === null) return null;
     let picture: TakenPicture;
     try {
       picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
     } catch (error) {
-      if (started === visit) await showAlert('Failed because: ' + describeError(error));
-      return;
+      if (live()) await showAlert('Failed because: ' + describeError(error));
+      return null;
     }
-    if (started !== visit) return;
+    // A picture that comes after its visit ended is not kept; the count is checked again, as the row
+    // may have filled while the picker was open.
+    if (!live() || !hasRoom(row)) {
+      releasePicture(picture.webPath);
+      if (live()) await showAlert('Sorry No Image Upload');
+      return null;
+    }
+    return picture;
+  }
+
+  async function upload(row: PhotoRow, picture: TakenPicture, live: () => boolean) {
     const tile = reactive<PhotoTile>({ key: nextKey++, localUrl: picture.webPath, state: 'uploading' });
     row.tiles.push(tile);
-    uploading.value = true;
     const result = await uploadPhoto(picture, row.imgFrom);
-    if (started !== visit) return;
-    uploading.value = false;
+    // Whatever came of it, the tile no longer needs the picked file: a stored picture replaces it, and a
+    // failed tile keeps what it has already drawn.
+    releasePicture(picture.webPath);
+    if (!live()) return;
     if (result.ok) {
       tile.storedAddress = app().settings.uploadURL + row.folder + result.name;
       tile.state = 'uploaded';
-      // The tile now shows the stored picture; a browser's picked file need not stay in memory.
-      if (picture.webPath.startsWith('blob:')) URL.revokeObjectURL(picture.webPath);
     } else {
       tile.state = 'failed';
       addBroken.value = true;

@@ -1,3 +1,4 @@
+import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { app } from '../context';
 import { currentScreen, goBack, showRoot } from '../navigation';
 import { setUpCurrentScreenAgain } from '../screen';
@@ -53,6 +54,8 @@ function confirmExit(): void {
 
 // Above Ionic's own overlay handling, which leaves dialogs that ignore the backdrop open.
 const CLOSE_OVERLAY_PRIORITY = 110;
+// Under the dialogs and the main menu (99) that may stand over a popup, above going back.
+const CLOSE_POPUP_PRIORITY = 50;
 const SCREEN_PRIORITY = 10;
 const CLOSABLE_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
 
@@ -82,4 +85,18 @@ export function installBackButton(): void {
       else if (screen !== 'index' && screen !== 'login') goBack();
     });
   });
+}
+
+/**
+ * A popup drawn inside a screen (the school-code dropdown) is closed by the back button before the
+ * screen is left. Only the popup of the screen on show counts: a page kept in the stack is hidden.
+ */
+export function useCloseOnBack(element: Ref<HTMLElement | null | undefined>, isOpen: () => boolean, close: () => void): void {
+  const onBack = (event: Event) => {
+    const shown = element.value;
+    if (!isOpen() || !shown?.isConnected || shown.closest('.ion-page-hidden')) return;
+    (event as BackButtonEvent).detail.register(CLOSE_POPUP_PRIORITY, close);
+  };
+  onMounted(() => document.addEventListener('ionBackButton', onBack));
+  onBeforeUnmount(() => document.removeEventListener('ionBackButton', onBack));
 }
