@@ -7,7 +7,6 @@ const placeholder = () => import('./shell/pages/PlaceholderPage.vue');
 
 /** Screens still to be built, with the title bar each will have. */
 const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; menu?: boolean }> = [
-  { name: 'planning', title: 'Action plan', back: true },
   { name: 'bcctracking', title: 'BCC Tracking' },
   { name: 'kliquestion', title: 'KLI Question' },
   { name: 'message', title: 'Messanger' },
@@ -23,6 +22,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/mobileconsumbtion', name: 'mobileconsumbtion', component: () => import('./activities/ConsumablesPage.vue') },
   { path: '/villageactivity', name: 'villageactivity', component: () => import('./activities/VillageActivityPage.vue') },
   { path: '/schoolsurvey', name: 'schoolsurvey', component: () => import('./activities/SchoolSurveyPage.vue') },
+  { path: '/planning', name: 'planning', component: () => import('./plans/PlanningPage.vue') },
+  { path: '/viewplan', name: 'viewplan', component: () => import('./plans/ViewPlanPage.vue') },
+  { path: '/editplan/:edit', name: 'editplan', component: () => import('./plans/EditPlanPage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

@@ -19,10 +19,13 @@ function nav(): UseIonRouterResult {
   return ionRouter;
 }
 
-/** Opens a screen as a new step of the navigation history; the screen on show is set up afresh instead. */
-export function openScreen(name: string): void {
+/**
+ * Opens a screen as a new step of the navigation history; the screen on show is set up afresh instead.
+ * Route parameters go into the address each as one escaped segment.
+ */
+export function openScreen(name: string, params?: Record<string, string>): void {
   if (name === currentScreen()) setUpCurrentScreenAgain();
-  else nav().navigate(`/${name}`, 'forward', 'push');
+  else nav().navigate(params ? { name, params } : `/${name}`, 'forward', 'push');
 }
 
 /** Shows a screen with the history cleared behind it (sign-in and sign-out). */
