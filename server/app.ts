@@ -10,6 +10,7 @@ import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.t
 import { parseBasic, tokenDigest } from './auth.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, refusal, requestOrigin } from './http.ts';
+import { planRoutes } from './plans.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
 
 export interface ServerOptions {
@@ -118,7 +119,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return info;
   };
 
-  for (const route of apiRoutes({ store, appInfo })) {
+  for (const route of [...apiRoutes({ store, appInfo }), ...planRoutes(store)]) {
     app.route({
       method: route.method,
       url: API + route.path,

@@ -1,8 +1,11 @@
 import type { ChoiceOption } from '../activities/lookups/activities';
 import { my_date } from '../shell/dates';
+import { PLAN_KINDS, TIME_SLOTS } from './slots';
 
 // Action-plan entries: the record, the time slots, the plan kinds and what each kind shows, and the
 // two bodies the plan screens send.
+
+export { PLAN_KINDS, TIME_SLOTS };
 
 /** One plan entry as the server stores it and gives it back. */
 export interface PlanRecord {
@@ -16,18 +19,11 @@ export interface PlanRecord {
   txtMonthPlan: string;
 }
 
-/** The twelve one-hour slots from seven in the morning; the value sent is the text shown. */
-export const TIME_SLOTS = [
-  '7:00 to 8:00', '8:00 to 9:00', '9:00 to 10:00', '10:00 to 11:00', '11:00 to 12:00', '12:00 to 1:00',
-  '1:00 to 2:00', '2:00 to 3:00', '3:00 to 4:00', '4:00 to 5:00', '5:00 to 6:00', '6:00 to 7:00',
-] as const;
-
 export const TIME_OPTIONS: readonly ChoiceOption[] = [
   { value: '', label: 'Select Time' },
   ...TIME_SLOTS.map((slot) => ({ value: slot, label: slot })),
 ];
 
-export const PLAN_KINDS = ['School Activity', 'Village Activity', 'Office Meeting', 'Leave'] as const;
 export type PlanKind = '' | (typeof PLAN_KINDS)[number];
 
 export const KIND_OPTIONS: readonly ChoiceOption[] = [
