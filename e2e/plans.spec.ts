@@ -297,9 +297,9 @@ test.describe('plan edit', () => {
   const ENTRY = { apid: '12', txtDate: '2026-12-30', txtTime: '7 to 8 am', txtSCode: '29200100101', txtSVName: 'GHPS Hosahalli', txtActivity: '7', txtMonthPlan: 'Leave' };
 
   /** Opens the plan list with one plan and taps its edit icon. */
-  async function openEdit(page: Page, api: FakeApi, entry: Reply) {
+  async function openEdit(page: Page, api: FakeApi, entry: Reply, apid: string | number = 12) {
     api.on('app_plan_load', entry).on('app_school_code_auto', { json: SCHOOLS }).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
-    await openPlanList(page, api, { json: { error: false, msg: [{ ...ENTRY, apid: 12 }] } });
+    await openPlanList(page, api, { json: { error: false, msg: [{ ...ENTRY, apid }] } });
     await page.getByRole('button', { name: 'Edit plan' }).click();
     await expectTitle(page, 'Update Action plan');
   }
@@ -332,13 +332,20 @@ test.describe('plan edit', () => {
   });
 
   test('sends the rows as edited: a typed date, a chosen school making the name read-only, an emptied activity', async ({ page, api }) => {
-    await openEdit(page, api, { json: { error: false, msg: [{ ...ENTRY, txtTime: '' }] } });
+    await openEdit(page, api, { json: { error: false, msg: [{ ...ENTRY, apid: 'a/b.c', txtTime: '' }] } }, 'a/b.c');
+    await expect(field(page, 'Date')).toHaveValue('30-Dec-26');
+    // The id travels in the screen's address and on the wire as one escaped segment.
+    expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/a%2Fb%2Ec']);
     await expect(field(page, 'Time')).toHaveValue('');
     await field(page, 'Date').fill('02-Jan-27');
     await field(page, 'Time').selectOption('3:00 to 4:00');
     const code = field(page, 'School DISE Code');
     await code.fill('');
+    const many = Array.from({ length: 78 }, (_, i) => ({ txtSCode: `2912${String(i).padStart(7, '0')}`, txtSName: `School ${i}` }));
+    api.on('app_school_code_auto', { json: [...SCHOOLS, ...many] });
     await code.pressSequentially('2912');
+    // 79 schools hold the text; this screen shows the first 50 of them.
+    await expect(page.getByRole('listbox', { name: 'Schools matching 2912' }).getByRole('option')).toHaveCount(50);
     await page.getByRole('option', { name: '29120100102' }).click();
     await expect(field(page, 'School/Village')).toHaveValue('GLPS Kodihalli');
     await expect(field(page, 'School/Village')).toHaveAttribute('readonly');
@@ -346,7 +353,7 @@ test.describe('plan edit', () => {
     await page.getByRole('button', { name: 'Update' }).click();
     await expectTitle(page, 'Dashboard');
     expect(api.sent('app_plan_update')[0]!.body).toBe(
-      '{"apid":"12","txtDate":"02-Jan-27","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
+      '{"apid":"a/b.c","txtDate":"02-Jan-27","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
     );
   });
 
