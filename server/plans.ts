@@ -145,6 +145,19 @@ export function planRoutes(store: Store): ApiRoute[] {
     return null;
   }
 
+  /** A GET of one of the user's own plans by the id in its path; any other id is a plan not found. */
+  const ownPlan = (path: string, act: (plan: PlanRow, userId: number) => unknown) =>
+    route({
+      method: 'GET',
+      path: `${path}/:id`,
+      body: 'none',
+      auth: true,
+      handle({ user, params }) {
+        const plan = plans.find(user.id, params.id ?? '');
+        return plan ? act(plan, user.id) : NOT_FOUND;
+      },
+    });
+
   return [
     route({
       method: 'POST',
@@ -181,16 +194,7 @@ export function planRoutes(store: Store): ApiRoute[] {
       handle: ({ user }) => ({ error: false, msg: plans.list(user.id).map(asRecord) }),
     }),
 
-    route({
-      method: 'GET',
-      path: 'app_plan_load/:id',
-      body: 'none',
-      auth: true,
-      handle({ user, params }) {
-        const plan = plans.find(user.id, params.id ?? '');
-        return plan ? { error: false, msg: [asRecord(plan)] } : NOT_FOUND;
-      },
-    }),
+    ownPlan('app_plan_load', (plan) => ({ error: false, msg: [asRecord(plan)] })),
 
     route({
       method: 'POST',
@@ -221,17 +225,9 @@ export function planRoutes(store: Store): ApiRoute[] {
       },
     }),
 
-    route({
-      method: 'GET',
-      path: 'app_plan_remove/:id',
-      body: 'none',
-      auth: true,
-      handle({ user, params }) {
-        const plan = plans.find(user.id, params.id ?? '');
-        if (!plan) return NOT_FOUND;
-        plans.remove(user.id, plan.id);
-        return { error: false, msg: 'Action plan removed' };
-      },
+    ownPlan('app_plan_remove', (plan, userId) => {
+      plans.remove(userId, plan.id);
+      return { error: false, msg: 'Action plan removed' };
     }),
   ];
 }
