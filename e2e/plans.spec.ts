@@ -357,6 +357,22 @@ test.describe('plan edit', () => {
     );
   });
 
+  test('each visit loads the entry of the card tapped', async ({ page, api }) => {
+    const entries: Record<string, object> = { 'app_plan_load/12': ENTRY, 'app_plan_load/8': { ...ENTRY, apid: 8, txtSVName: 'Kodihalli', txtTime: '1:00 to 2:00' } };
+    api.on('app_plan_load', (request) => ({ json: { error: false, msg: [entries[request.path]] } }));
+    await openPlanList(page, api, { json: { error: false, msg: [ENTRY, { ...ENTRY, apid: 8 }] } });
+    for (const [index, name, time] of [[0, 'GHPS Hosahalli', -1], [1, 'Kodihalli', '1:00 to 2:00'], [0, 'GHPS Hosahalli', -1]] as const) {
+      await page.getByRole('button', { name: 'Edit plan' }).nth(index).click();
+      await expectTitle(page, 'Update Action plan');
+      await expect(field(page, 'School/Village')).toHaveValue(name);
+      if (time === -1) await expect(field(page, 'Time')).toHaveJSProperty('selectedIndex', -1);
+      else await expect(field(page, 'Time')).toHaveValue(time);
+      await titleBar(page).getByRole('button', { name: 'Back' }).click();
+      await expectTitle(page, 'Action Plan List');
+    }
+    expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/12', 'app_plan_load/8', 'app_plan_load/12']);
+  });
+
   test('an activity list arriving after the entry still selects the entry activity', async ({ page, api }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

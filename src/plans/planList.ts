@@ -38,7 +38,6 @@ export function usePlanList(scope: VisitScope) {
     loading.value = true;
     cards.value = [];
     notice.value = null;
-    confirming = false;
     void load();
   }
 
