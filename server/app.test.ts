@@ -363,7 +363,7 @@ describe('bad requests', () => {
   });
 
   it('answers unknown API paths and broken escapes with an envelope', async () => {
-    const unknown = await app.inject({ url: API + 'app_plan_list' });
+    const unknown = await app.inject({ url: API + 'app_no_such_exchange' });
     const escape = await app.inject({ url: API + 'app_school_code_auto/%E0%A4' });
     expect([unknown.statusCode, escape.statusCode]).toEqual([404, 400]);
     expect(escape.json().error).toBe(true);

@@ -13,6 +13,7 @@ import { ApiError, refusal, serverOrigin, StatusReply } from './http.ts';
 import { closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
 import { locationRoutes, registerLocation } from './location.ts';
 import { trackingRoutes } from './tracking.ts';
+import { planRoutes } from './plans.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
 
 export interface ServerOptions {
@@ -136,6 +137,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits }),
     ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
     ...trackingRoutes(store),
+    ...planRoutes(store),
   ];
   for (const route of routes) {
     app.route({

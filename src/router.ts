@@ -9,7 +9,6 @@ const bccQuestionnaire = () => import('./tracking/BccQuestionnairePage.vue');
 
 /** Screens still to be built, with the title bar each will have. */
 const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; menu?: boolean }> = [
-  { name: 'planning', title: 'Action plan', back: true },
   { name: 'message', title: 'Messanger' },
 ];
 
@@ -28,6 +27,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/trackquestion', name: 'trackquestion', component: bccQuestionnaire },
   { path: '/question', name: 'question', component: bccQuestionnaire, props: { update: true } },
   { path: '/kliquestion', name: 'kliquestion', component: () => import('./tracking/KliQuestionPage.vue') },
+  { path: '/planning', name: 'planning', component: () => import('./plans/PlanningPage.vue') },
+  { path: '/viewplan', name: 'viewplan', component: () => import('./plans/ViewPlanPage.vue') },
+  { path: '/editplan/:edit', name: 'editplan', component: () => import('./plans/EditPlanPage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

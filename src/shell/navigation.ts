@@ -21,11 +21,13 @@ function nav(): UseIonRouterResult {
 
 /**
  * Opens a screen as a new step of the navigation history; the screen on show is set up afresh instead.
- * `query` hands values to the screen opened, on its route.
+ * Route parameters go into the address each as one escaped segment; a query hands further values to
+ * the screen opened.
  */
-export function openScreen(name: string, query?: Record<string, string>): void {
+export function openScreen(name: string, route: { params?: Record<string, string>; query?: Record<string, string> } = {}): void {
   if (name === currentScreen()) setUpCurrentScreenAgain();
-  else nav().navigate(query ? { path: `/${name}`, query } : `/${name}`, 'forward', 'push');
+  else if (route.params || route.query) nav().navigate({ name, ...route }, 'forward', 'push');
+  else nav().navigate(`/${name}`, 'forward', 'push');
 }
 
 /** Shows a screen with the history cleared behind it (sign-in and sign-out). */

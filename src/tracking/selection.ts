@@ -56,7 +56,7 @@ export function useBccTracking(visit: VisitScope) {
     const outcome = await visit.keep(app().api.send('bccCheck', { segments: [context.txtscode, context.bdate] }));
     if (asked !== latestCheck || outcome.kind === 'failure') return; // a failure is logged by the client
     const envelope = isEnvelope(outcome.value);
-    if (envelope) openScreen(isSuccess(outcome.value) ? 'trackquestion' : 'question', { ...context });
+    if (envelope) openScreen(isSuccess(outcome.value) ? 'trackquestion' : 'question', { query: { ...context } });
     if (outcome.status === 202) void showToast('Check your School code!..');
     else if (!envelope) log('bccCheck: the reply is not an envelope; staying on the screen');
   }

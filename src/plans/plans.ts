@@ -1,0 +1,152 @@
+import type { ChoiceOption } from '../activities/lookups/activities';
+import { my_date } from '../shell/dates';
+import { PLAN_KINDS, TIME_SLOTS } from './slots';
+
+// Action-plan entries: the record, the time slots, the plan kinds and what each kind shows, and the
+// two bodies the plan screens send.
+
+export { PLAN_KINDS, TIME_SLOTS };
+
+/** One plan entry as the server stores it and gives it back. */
+export interface PlanRecord {
+  apid: string | number;
+  txtDate: string;
+  txtTime: string;
+  txtSCode: string;
+  txtSVName: string;
+  txtActivity: string | number | null;
+  /** Sent on add only. */
+  txtMonthPlan: string;
+}
+
+export const TIME_OPTIONS: readonly ChoiceOption[] = [
+  { value: '', label: 'Select Time' },
+  ...TIME_SLOTS.map((slot) => ({ value: slot, label: slot })),
+];
+
+export type PlanKind = '' | (typeof PLAN_KINDS)[number];
+
+export const KIND_OPTIONS: readonly ChoiceOption[] = [
+  { value: '', label: 'Select Activity' },
+  ...PLAN_KINDS.map((kind) => ({ value: kind, label: kind })),
+];
+
+/** The entry form's values, named as they go on the wire. */
+export interface PlanEntryValues {
+  txtDate: string;
+  txtTime: string;
+  txtSCode: string;
+  txtSVName: string;
+  txtActivity: string;
+  txtMonthPlan: string;
+}
+
+export type PlanRow = 'txtSCode' | 'txtTime' | 'txtSVName' | 'txtActivity' | 'submit';
+type ClearedField = Exclude<keyof PlanEntryValues, 'txtDate' | 'txtMonthPlan'>;
+
+/** What each plan kind shows below the kind choice, and which fields choosing it empties. */
+export const KIND_TABLE: Record<PlanKind, { shows: readonly PlanRow[]; clears: readonly ClearedField[] }> = {
+  '': { shows: [], clears: [] },
+  'School Activity': { shows: ['txtSCode', 'txtTime', 'txtActivity', 'submit'], clears: [] },
+  'Village Activity': { shows: ['txtTime', 'txtSVName', 'txtActivity', 'submit'], clears: ['txtTime', 'txtSVName', 'txtActivity'] },
+  'Office Meeting': { shows: ['submit'], clears: ['txtSCode', 'txtTime', 'txtSVName', 'txtActivity'] },
+  Leave: { shows: ['submit'], clears: ['txtSCode', 'txtTime', 'txtSVName', 'txtActivity'] },
+};
+
+export function kindRules(kind: string) {
+  return KIND_TABLE[(kind in KIND_TABLE ? kind : '') as PlanKind];
+}
+
+/**
+ * Applies a change of plan kind to the form: empties what the kind clears (a hidden row keeps its value
+ * otherwise). Returns whether the name field was emptied, which also makes it editable again.
+ */
+export function changeKind(values: PlanEntryValues, kind: string): { nameCleared: boolean } {
+  values.txtMonthPlan = kind;
+  const { clears } = kindRules(kind);
+  for (const field of clears) values[field] = '';
+  return { nameCleared: clears.includes('txtSVName') };
+}
+
+/** The add body, members in wire order; the activity is null while its choice has no options at all. */
+export function planAddBody(values: PlanEntryValues, activityOptions: readonly ChoiceOption[]) {
+  return {
+    txtDate: values.txtDate,
+    txtTime: values.txtTime,
+    txtSCode: values.txtSCode,
+    txtSVName: values.txtSVName,
+    txtActivity: activityOptions.length === 0 ? null : values.txtActivity,
+    txtMonthPlan: values.txtMonthPlan,
+  };
+}
+
+/** The value a choice sends: its selected option's value, or null when no option holds the wanted one. */
+export function selectedValue(options: readonly ChoiceOption[], wanted: string | null): string | null {
+  return wanted !== null && options.some((option) => option.value === wanted) ? wanted : null;
+}
+
+/** The edit form: the hidden id and the rows. A choice holds the value it should show, found or not. */
+export interface PlanEditValues {
+  apid: string;
+  txtDate: string;
+  txtTime: string | null;
+  txtSCode: string;
+  txtSVName: string;
+  txtActivity: string | null;
+}
+
+/** The update body, members in wire order; no plan kind. */
+export function planUpdateBody(values: PlanEditValues, activityOptions: readonly ChoiceOption[]) {
+  return {
+    apid: values.apid,
+    txtDate: values.txtDate,
+    txtTime: selectedValue(TIME_OPTIONS, values.txtTime),
+    txtSCode: values.txtSCode,
+    txtSVName: values.txtSVName,
+    txtActivity: selectedValue(activityOptions, values.txtActivity),
+  };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const idText = (value: unknown): string | null =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+
+/** A plan card's lines, read from one list element; a member that is missing or no text shows empty. */
+export interface PlanCard {
+  /** Null when the element carries no usable id: the card then offers no edit or delete. */
+  apid: string | null;
+  txtSCode: string;
+  date: string;
+  txtSVName: string;
+  txtTime: string;
+  /** Null leaves the activity line out. */
+  txtActivity: string | null;
+}
+
+export function planCard(element: unknown): PlanCard {
+  const record = (typeof element === 'object' && element !== null ? element : {}) as Record<string, unknown>;
+  return {
+    apid: idText(record.apid),
+    txtSCode: text(record.txtSCode),
+    date: my_date(text(record.txtDate)),
+    txtSVName: text(record.txtSVName),
+    txtTime: text(record.txtTime),
+    txtActivity: idText(record.txtActivity),
+  };
+}
+
+/**
+ * The edit form filled from a loaded entry: the date as a short date, each choice holding the entry's
+ * value (an unknown time slot then shows no slot). The id asked for stands in for a missing `apid`.
+ */
+export function planEditValues(entry: unknown, askedId: string): PlanEditValues {
+  const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+  return {
+    apid: idText(record.apid) ?? askedId,
+    txtDate: my_date(text(record.txtDate)),
+    txtTime: typeof record.txtTime === 'string' ? record.txtTime : null,
+    txtSCode: text(record.txtSCode),
+    txtSVName: text(record.txtSVName),
+    txtActivity: idText(record.txtActivity),
+  };
+}
