@@ -308,8 +308,10 @@ test.describe('plan edit', () => {
     api.on('app_plan_load', { json: { error: false, msg: [ENTRY, { apid: 'ignored' }] } }).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
     await openPlanList(page, api, { json: { error: false, msg: [{ ...ENTRY, apid: 12 }] } });
     await holdClock(page);
+    // The plan entry screen asked for the list once already, on the way to the plan list.
+    const asked = api.sent('app_act_list').length;
     await page.getByRole('button', { name: 'Edit plan' }).click();
-    await expect.poll(() => api.sent('app_act_list').length).toBe(1);
+    await expect.poll(() => api.sent('app_act_list').length).toBe(asked + 1);
     await page.clock.runFor(900);
     expect(api.sent('app_plan_load')).toEqual([]);
     await page.clock.runFor(200);
@@ -344,8 +346,8 @@ test.describe('plan edit', () => {
     const many = Array.from({ length: 78 }, (_, i) => ({ txtSCode: `2912${String(i).padStart(7, '0')}`, txtSName: `School ${i}` }));
     api.on('app_school_code_auto', { json: [...SCHOOLS, ...many] });
     await code.pressSequentially('2912');
-    // 79 schools hold the text; this screen shows the first 50 of them.
-    await expect(page.getByRole('listbox', { name: 'Schools matching 2912' }).getByRole('option')).toHaveCount(50);
+    // 79 schools hold the text; this screen offers the first 50 of them (the list draws the lines in view).
+    await expect(page.getByRole('listbox', { name: 'Schools matching 2912' }).getByRole('option').first()).toHaveAttribute('aria-setsize', '50');
     await page.getByRole('option', { name: '29120100102' }).click();
     await expect(field(page, 'School/Village')).toHaveValue('GLPS Kodihalli');
     await expect(field(page, 'School/Village')).toHaveAttribute('readonly');
