@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app.ts';
 import { expect, expectScreen, openMenuEntry, test, titleBar } from './support';
 
 // The installed app against the real reference server, with its service worker running: once loaded, it
@@ -77,4 +81,46 @@ test('once loaded, the app starts offline, shows the offline banner and opens it
   // Both offline starts (the reload and the screen address) got the app's page from the worker.
   expect(fromWorker).toEqual(expect.arrayContaining(['/dashboard', '/villageactivity']));
   expect(await cachedAddresses(page)).toEqual(kept);
+});
+
+test('a new build is taken at the next start, never in the middle of a running one', async ({ context }) => {
+  // A server of this test's own whose app files can change: first this build, then a next one.
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-update-'));
+  const appDir = join(dir, 'app');
+  cpSync('dist', appDir, { recursive: true });
+  const server = buildServer({ dbPath: ':memory:', uploadsDir: join(dir, 'uploads'), appDir });
+  const port = Number(process.env.E2E_PORT ?? 8199) + 100;
+  await server.listen({ port, host: '127.0.0.1' });
+  try {
+    const start = async () => {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await expect(page.getByLabel('Mobile Number')).toBeVisible();
+      return page;
+    };
+    const first = await start();
+    await waitForAppShell(first);
+    await expect(first).toHaveTitle('Vorla');
+
+    // The next build: another index.html, so the worker's list of files changes too.
+    const worker = readFileSync(join(appDir, 'sw.js'), 'utf8');
+    writeFileSync(join(appDir, 'sw.js'), worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+    const page = readFileSync(join(appDir, 'index.html'), 'utf8');
+    writeFileSync(join(appDir, 'index.html'), page.replace('<title>Vorla</title>', '<title>Vorla next</title>'));
+
+    // While the app stays open it keeps running its own build, even across a reload; the next one waits.
+    await first.reload();
+    await expect(first.getByLabel('Mobile Number')).toBeVisible();
+    await expect(first).toHaveTitle('Vorla');
+    await expect.poll(() => first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(true);
+    await first.reload();
+    await expect(first).toHaveTitle('Vorla');
+
+    // Closed and started again, it runs the new build.
+    await first.close();
+    const next = await start();
+    await expect(next).toHaveTitle('Vorla next');
+  } finally {
+    await server.close();
+  }
 });
