@@ -42,6 +42,14 @@ test('once loaded, the app starts offline, shows the offline banner and opens it
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await waitForAppShell(page);
 
+  // Chromium finds the manifest sound and the app installable (test browsers are private windows, where
+  // it installs nothing).
+  const cdp = await context.newCDPSession(page);
+  expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  await cdp.detach();
+
   const kept = await cachedAddresses(page);
   expect(kept).toContain('/index.html');
   expect(kept).toContain('/manifest.webmanifest');
