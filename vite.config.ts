@@ -9,6 +9,8 @@ import { insecureServerAddress } from './src/config';
 // running app never mixes files of two builds; the next start runs it.
 const appShell: Partial<VitePWAOptions> = {
   injectRegister: false, // src/platform/app-shell.ts registers it, in a browser only
+  // A file too large to keep would leave a screen that cannot open offline: say so in the build.
+  showMaximumFileSizeToCacheInBytesWarning: true,
   registerType: 'prompt',
   manifest: {
     name: 'Vorla field app',
