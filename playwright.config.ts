@@ -37,6 +37,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     viewport: { width: 400, height: 800 },
     trace: 'retain-on-failure',
+    // A service worker would answer the app's files itself and could hide requests from page.route; the
+    // offline test allows it for itself.
+    serviceWorkers: 'block',
   },
   webServer: {
     // The reference server serves the built app (npm test builds it first) and the API.

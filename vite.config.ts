@@ -1,6 +1,45 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { insecureServerAddress } from './src/config';
+
+// The installable app: its manifest, and a service worker that keeps the app's own built files so it starts
+// with no network. Only those files are kept: API replies, uploads, stored pictures, the bucket, tiles and
+// geocoding always go to the network. A new version waits until every window of the old one is closed, so a
+// running app never mixes files of two builds; the next start runs it.
+const appShell: Partial<VitePWAOptions> = {
+  injectRegister: false, // src/platform/app-shell.ts registers it, in a browser only
+  // A file too large to keep would leave a screen that cannot open offline: say so in the build.
+  showMaximumFileSizeToCacheInBytesWarning: true,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Vorla field app',
+    short_name: 'Vorla',
+    description: 'Report school and village activities, surveys, plans and messages to the office.',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#1b7f5b',
+    background_color: '#ffffff',
+    lang: 'en',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/projectarea\//, /^\/upload\//],
+    runtimeCaching: [],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+  },
+};
 
 export default defineConfig(({ command, mode }) => {
   // Every build, whatever its mode, refuses plain http server addresses; only the development server
@@ -10,7 +49,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), VitePWA(appShell)],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100' },

@@ -4,6 +4,7 @@ import App from './App.vue';
 import { settings } from './config';
 import { init as requestPosition } from './location/position';
 import { createPlatform } from './platform/adapters';
+import { installAppShell } from './platform/app-shell';
 import { router } from './router';
 import { ApiClient } from './shell/api/client';
 import { provideAppContext } from './shell/context';
@@ -59,6 +60,9 @@ async function start() {
   // 5. Network status and the hardware back button.
   installNetworkStatus();
   installBackButton();
+
+  // The app's own files kept for starts without a network, once the first screen is up.
+  installAppShell();
 }
 
 void start();

@@ -82,10 +82,12 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
     store: localStore,
     network: {
       onStatusChange(handler) {
-        // The plugin's web side listens to the window's online and offline events.
-        void import('@capacitor/network').then(({ Network }) =>
-          Network.addListener('networkStatusChange', (status) => handler(status.connected)),
-        );
+        // The plugin's web side listens to the window's online and offline events. A start without a network
+        // is no change, so the status at start is read once too.
+        void import('@capacitor/network').then(async ({ Network }) => {
+          await Network.addListener('networkStatusChange', (status) => handler(status.connected));
+          if (!(await Network.getStatus()).connected) handler(false);
+        });
       },
     },
     app: {

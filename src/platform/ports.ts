@@ -9,7 +9,7 @@ export interface KeyValueStore {
 }
 
 export interface NetworkPort {
-  /** Calls back with true when the phone comes online and false when it goes offline. */
+  /** Calls back with true when the phone comes online and false when it goes offline, or is offline at start. */
   onStatusChange(handler: (online: boolean) => void): void;
 }
 

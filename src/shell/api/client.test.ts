@@ -76,6 +76,17 @@ describe('ApiClient', () => {
     expect(outcome).toMatchObject({ kind: 'reply', value: '1703311234_photo.jpg' });
   });
 
+  it('sends a raw picture as a File of its content type, with its bytes unchanged', async () => {
+    const { client, seen } = clientWith(() => json({ name: 'message/1_img.png' }));
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x80, 0x0d, 0x0a, 0xff, 0xd9]);
+    await client.send('messageImageUpload', { body: { file: new Blob([bytes]), contentType: 'image/jpeg' }, query: { uploadType: 'multipart' } });
+    const sent = seen[0]?.init.body;
+    expect(sent).toBeInstanceOf(File);
+    expect((sent as File).type).toBe('image/jpeg');
+    expect(new Uint8Array(await (sent as File).arrayBuffer())).toEqual(bytes);
+    expect(seen[0]?.init.headers).toEqual({ 'Content-Type': 'image/jpeg' });
+  });
+
   it('ends the session only on a watched exchange the server refuses', async () => {
     const { client, onUnauthorized } = clientWith(() => json({ error: true, msg: 'Unauthorized' }, { status: 401, statusText: 'Unauthorized' }));
     await client.send('viewprofile');

@@ -77,7 +77,8 @@ export class ApiClient {
       init.body = body.multipart; // the browser writes the boundary and the length
     } else if (body && 'file' in body) {
       headers['Content-Type'] = body.contentType;
-      init.body = body.file;
+      // The same bytes as a File of that type: the phone's native HTTP sends a File's bytes but a bare Blob as "{}".
+      init.body = new File([body.file], 'upload', { type: body.contentType });
     }
 
     const outcome = await this.transfer<T>(url, init, exchange.reply);

@@ -1,0 +1,19 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The phone build: the web build in dist/ inside an Android web view.
+const config: CapacitorConfig = {
+  appId: 'com.vorla.vorla',
+  appName: 'Vorla',
+  webDir: 'dist',
+  android: {
+    // The organisation's server is reached over https only (see also the manifest's cleartext refusal).
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The page runs on the web view's own origin and the organisation's server sends no CORS headers, so
+    // fetch goes through the phone's native HTTP stack instead of the web view's.
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;
