@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.ts';
 import { parseBasic, tokenDigest } from './auth.ts';
+import { chatRoutes, registerBucket } from './chat.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, refusal, requestOrigin } from './http.ts';
 import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
@@ -118,7 +119,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return info;
   };
 
-  for (const route of apiRoutes({ store, appInfo })) {
+  for (const route of [...apiRoutes({ store, appInfo }), ...chatRoutes(store)]) {
     app.route({
       method: route.method,
       url: API + route.path,
@@ -135,6 +136,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   registerUploads(app, options.uploadsDir);
+  registerBucket(app, { uploadsDir: options.uploadsDir, publicOrigin: options.publicOrigin });
 
   const appDir = options.appDir && existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
   if (appDir) app.register(fastifyStatic, { root: appDir });

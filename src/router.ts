@@ -10,7 +10,6 @@ const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; men
   { name: 'planning', title: 'Action plan', back: true },
   { name: 'bcctracking', title: 'BCC Tracking' },
   { name: 'kliquestion', title: 'KLI Question' },
-  { name: 'message', title: 'Messanger' },
   { name: 'profile', title: 'Profile', back: true, menu: false },
   { name: 'location', title: 'Location', back: true },
 ];
@@ -23,6 +22,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/mobileconsumbtion', name: 'mobileconsumbtion', component: () => import('./activities/ConsumablesPage.vue') },
   { path: '/villageactivity', name: 'villageactivity', component: () => import('./activities/VillageActivityPage.vue') },
   { path: '/schoolsurvey', name: 'schoolsurvey', component: () => import('./activities/SchoolSurveyPage.vue') },
+  { path: '/message', name: 'message', component: () => import('./messaging/MessagePage.vue') },
   ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
   { path: '/:unknown(.*)*', redirect: '/' },
 ];

@@ -9,9 +9,10 @@ let setUpCurrent: (() => void) | undefined;
  * Runs a screen's set-up each time the screen is opened (Ionic reuses a page that is already in the
  * stack, so this is what gives every visit an empty form and fresh requests), then the version check.
  * Going back to a screen shows it as it was left. With a visit scope, each fresh set-up begins a new
- * visit, so what the previous visit started is dropped when it finishes.
+ * visit, so what the previous visit started is dropped when it finishes. Returns the set-up as a whole,
+ * for a screen that builds itself again in place.
  */
-export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): void {
+export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): () => void {
   const run = () => {
     visit?.begin();
     setUp();
@@ -21,6 +22,7 @@ export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): voi
     setUpCurrent = run;
     if (!consumeReturn()) run();
   });
+  return run;
 }
 
 /** Sets the shown screen up afresh (the offline banner's reload). */
