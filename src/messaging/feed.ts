@@ -176,5 +176,5 @@ export function feedEntry(element: unknown, key: number): FeedEntry {
 
 /** The whole feed, in the server's order; keys follow on from `firstKey` so entries already shown keep theirs. */
 export function buildFeed(records: readonly unknown[], firstKey = 0): FeedEntry[] {
-  return records.map((record, index) => Object.freeze(feedEntry(record, firstKey + index)));
+  return records.map((record, index) => feedEntry(record, firstKey + index));
 }
