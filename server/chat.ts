@@ -161,7 +161,7 @@ export function chatFeed(store: Store, user: User): ChatRecord[] {
     for (const row of rows) {
       const at = text(row.received_at);
       const msg = JSON.stringify(kind.card(row, activityName));
-      entries.push({ at, record: { id: `${kind.table}-${text(String(row.id))}`, senderid: user.mobile, msg, img: '', time: feedTime(at) } });
+      entries.push({ at, record: { id: `${kind.table}-${row.id}`, senderid: user.mobile, msg, img: '', time: feedTime(at) } });
     }
   }
   // A stable sort keeps same-moment entries in the order gathered.
@@ -199,6 +199,7 @@ export function chatRoutes(store: Store): ApiRoute[] {
     handle({ body, user }) {
       const msg = textMember(body, 'message', MAX_MESSAGE_LENGTH);
       const img = textMember(body, 'path', MAX_LINK_LENGTH);
+      // The app sends no school with a message; one that comes must still be a short text.
       textMember(body, 'school', 100);
       // The link is drawn as a picture in the office's and the worker's feed: web addresses only.
       if (img !== '' && !/^https?:\/\/[^\s]+$/i.test(img)) throw new ApiError(400, 'path must be a web address');

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { CurrentPosition } from '../location/position';
+import type { TakenPicture } from '../platform/ports';
 import { sendLocation } from '../location/report';
 import { isSuccess } from '../shell/api/envelope';
 import { app } from '../shell/context';
@@ -100,7 +101,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
   /** One tap on an attach-menu entry: one picker, and the chosen picture uploaded and posted once. */
   async function sendPicture(source: 'camera' | 'album') {
     const live = scope.mark();
-    let picture;
+    let picture: TakenPicture;
     try {
       picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
     } catch (error) {

@@ -35,7 +35,7 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
 
   const composer = useComposer({
     scope,
-    rebuild: () => rebuild(),
+    rebuild,
     nextKey,
     showPreview: (preview) => (items.value = [...items.value, preview]),
   });
