@@ -1,5 +1,5 @@
 import { watchEffect, type WatchStopHandle } from 'vue';
-import type { Bubble } from './feed';
+import type { Bubble, CountRow } from './feed';
 import type { FeedItem } from './message';
 import { isPreview } from './message';
 
@@ -46,10 +46,11 @@ interface Shape<B extends Bubble = Bubble> {
 
 const text = (node: Element, value: string) => ((node.firstChild as Text).data = value);
 
-function row(): HTMLElement {
-  const label = slot('th');
-  label.setAttribute('scope', 'row');
-  return element('tr', '', label, slot('td'), slot('td'));
+/** A count row; its label is the same in every card of a kind, so it is written into the tree. */
+function row([label]: CountRow): HTMLElement {
+  const heading = element('th', '', document.createTextNode(label));
+  heading.setAttribute('scope', 'row');
+  return element('tr', '', heading, slot('td'), slot('td'));
 }
 
 function shapeOf(bubble: Bubble): Shape<never> {
@@ -85,20 +86,21 @@ function shapeOf(bubble: Bubble): Shape<never> {
       const photo = bubble.pictures === null ? 'none' : bubble.pictures.more > 0 ? 'badge' : 'one';
       const { lines, counts } = bubble;
       return {
-        key: `card ${photo} ${lines.length} ${counts.length}`,
+        // A card's heading fixes its count labels.
+        key: `card ${bubble.heading} ${photo} ${lines.length}`,
         tree: () =>
           element(
             'div',
             'bubble card',
-            slot('h3'),
+            element('h3', '', document.createTextNode(bubble.heading)),
             ...(photo === 'none' ? [] : [element('div', 'card-photo', picture('photo', 300, 180, ''), ...(photo === 'badge' ? [slot('span', 'badge')] : []))]),
             ...lines.map(() => slot('p')),
             element('table', '', ...counts.map(row)),
           ),
         fill(node, b: typeof bubble) {
           const parts = node.children;
-          let at = 0;
-          text(parts[at++]!, b.heading);
+          // The heading and the count labels are in the tree already.
+          let at = 1;
           if (b.pictures) {
             const box = parts[at++]!;
             const img = box.firstChild as HTMLImageElement;
@@ -108,9 +110,8 @@ function shapeOf(bubble: Bubble): Shape<never> {
           }
           for (const line of b.lines) text(parts[at++]!, line);
           const rows = (parts[at] as HTMLTableElement).rows;
-          b.counts.forEach(([label, first, second], index) => {
+          b.counts.forEach(([, first, second], index) => {
             const cells = rows[index]!.cells;
-            text(cells[0]!, label);
             text(cells[1]!, first);
             text(cells[2]!, second);
           });
