@@ -37,11 +37,14 @@ function entry(side: 'in' | 'out', dated: boolean, bubble: HTMLElement): HTMLEle
   return node;
 }
 
+/** Gives a picture its address; the list decides when (see FeedList.vue). */
+export type ShowPicture = (img: HTMLImageElement, src: string) => void;
+
 /** One bubble shape: its key, its element tree, and how a bubble of that shape is written into a clone. */
 interface Shape<B extends Bubble = Bubble> {
   key: string;
   tree(): HTMLElement;
-  fill(bubble: HTMLElement, value: B): void;
+  fill(bubble: HTMLElement, value: B, show: ShowPicture): void;
 }
 
 const text = (node: Element, value: string) => ((node.firstChild as Text).data = value);
@@ -63,8 +66,8 @@ function shapeOf(bubble: Bubble): Shape<never> {
       return {
         key: `picture ${captioned}`,
         tree: () => element('div', 'bubble picture', picture('photo', 200, 200, 'Picture'), ...(captioned ? [slot('p', 'text')] : [])),
-        fill(node, b: typeof bubble) {
-          (node.firstChild as HTMLImageElement).src = b.picture;
+        fill(node, b: typeof bubble, show) {
+          show(node.firstChild as HTMLImageElement, b.picture);
           if (captioned) text(node.lastChild as Element, b.caption);
         },
       };
@@ -74,9 +77,9 @@ function shapeOf(bubble: Bubble): Shape<never> {
       return {
         key: `event ${pictured}`,
         tree: () => element('div', 'bubble card', ...(pictured ? [picture('event-photo', 180, 180, 'Event photo')] : []), slot('p'), slot('p')),
-        fill(node, b: typeof bubble) {
+        fill(node, b: typeof bubble, show) {
           const parts = node.children;
-          if (pictured) (parts[0] as HTMLImageElement).src = b.picture;
+          if (pictured) show(parts[0] as HTMLImageElement, b.picture);
           text(parts[parts.length - 2]!, 'Activity :' + b.activity);
           text(parts[parts.length - 1]!, 'Benf: ' + b.beneficiaries);
         },
@@ -97,14 +100,14 @@ function shapeOf(bubble: Bubble): Shape<never> {
             ...lines.map(() => slot('p')),
             element('table', '', ...counts.map(row)),
           ),
-        fill(node, b: typeof bubble) {
+        fill(node, b: typeof bubble, show) {
           const parts = node.children;
           // The heading and the count labels are in the tree already.
           let at = 1;
           if (b.pictures) {
             const box = parts[at++]!;
             const img = box.firstChild as HTMLImageElement;
-            img.src = b.pictures.first;
+            show(img, b.pictures.first);
             img.alt = `${b.heading} photo`;
             if (b.pictures.more > 0) text(box.lastChild as Element, `+${b.pictures.more}`);
           }
@@ -125,7 +128,7 @@ function shapeOf(bubble: Bubble): Shape<never> {
 const trees = new Map<string, HTMLElement>();
 
 /** One feed entry as an element; a preview's "Not sent" follows its state until `stop` is called. */
-export function drawEntry(item: FeedItem): { node: HTMLElement; stop?: WatchStopHandle } {
+export function drawEntry(item: FeedItem, show: ShowPicture): { node: HTMLElement; stop?: WatchStopHandle } {
   if (isPreview(item)) {
     const img = picture('photo', 200, 200, 'Picture you sent', false);
     img.src = item.picture;
@@ -149,6 +152,6 @@ export function drawEntry(item: FeedItem): { node: HTMLElement; stop?: WatchStop
   }
   const node = tree.cloneNode(true) as HTMLElement;
   if (dated) text(node.firstElementChild!, item.dateLine);
-  shape.fill(node.lastElementChild as HTMLElement, item.bubble);
+  shape.fill(node.lastElementChild as HTMLElement, item.bubble, show);
   return { node };
 }
