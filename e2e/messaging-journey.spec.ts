@@ -24,7 +24,8 @@ test('a recorded school activity shows as a card with its photo; text and pictur
   await page.getByRole('button', { name: 'School Activities' }).click();
   await expectScreen(page, 'School Activity');
   await page.getByLabel('School DISE code').pressSequentially('29200');
-  const first = page.getByRole('option').first();
+  // The school dropdown's options, not the activity choice's.
+  const first = page.getByRole('option', { name: /^29200/ }).first();
   const code = (await first.textContent())!.trim();
   await first.click();
   await page.getByLabel('Activity', { exact: true }).selectOption({ label: 'Hygiene Rally' });
@@ -40,7 +41,8 @@ test('a recorded school activity shows as a card with its photo; text and pictur
   await openMenuEntry(page, 'Messanger');
   await expectScreen(page, 'Messanger');
   await page.clock.runFor(3000);
-  const card = conversation(page).getByRole('listitem').filter({ hasText: code });
+  // The newest card of that school: the demo worker may have recorded it before.
+  const card = conversation(page).getByRole('listitem').filter({ hasText: code }).last();
   await expect(card.getByRole('heading', { name: 'School Activities' })).toBeVisible();
   await expect(card.getByText('Hygiene Rally')).toBeVisible();
   await expect(card.getByRole('row', { name: 'children' })).toHaveText('children170');
