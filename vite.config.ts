@@ -52,7 +52,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [vue(), VitePWA(appShell)],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
-      proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100' },
+      proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100', '/download': 'http://127.0.0.1:8100' },
     },
     build: {
       target: 'es2020',

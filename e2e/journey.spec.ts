@@ -45,7 +45,7 @@ test.describe('recording against the server', () => {
     await expectScreen(page, 'School Activity');
 
     await page.getByLabel('School DISE code').pressSequentially('2912');
-    const first = page.getByRole('option').first();
+    const first = page.getByRole('option', { name: /^2912/ }).first(); // the school dropdown's, not the activity choice's
     const code = (await first.textContent())!.trim();
     await first.click();
     await expect(page.getByLabel('School name')).not.toHaveValue('');

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.ts';
 import { parseBasic, tokenDigest } from './auth.ts';
+import { chatRoutes, registerBucket } from './chat.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, refusal, serverOrigin, StatusReply } from './http.ts';
 import { closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
@@ -138,6 +139,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
     ...trackingRoutes(store),
     ...planRoutes(store),
+    ...chatRoutes(store),
   ];
   for (const route of routes) {
     app.route({
@@ -159,6 +161,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   registerUploads(app, options.uploadsDir);
   registerLocation(app, options.uploadsDir);
+  registerBucket(app, { uploadsDir: options.uploadsDir, publicOrigin: options.publicOrigin });
 
   const appDir = options.appDir && existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
   if (appDir) app.register(fastifyStatic, { root: appDir });

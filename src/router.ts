@@ -3,14 +3,8 @@ import type { RouteRecordRaw } from 'vue-router';
 
 // Page name -> lazily loaded page, so start-up loads only the screen it shows.
 
-const placeholder = () => import('./shell/pages/PlaceholderPage.vue');
 /** The fresh BCC questionnaire and the update of a stored record are one page. */
 const bccQuestionnaire = () => import('./tracking/BccQuestionnairePage.vue');
-
-/** Screens still to be built, with the title bar each will have. */
-const upcoming: ReadonlyArray<{ name: string; title: string; back?: boolean; menu?: boolean }> = [
-  { name: 'message', title: 'Messanger' },
-];
 
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'index', component: () => import('./shell/pages/IndexPage.vue') },
@@ -30,7 +24,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/planning', name: 'planning', component: () => import('./plans/PlanningPage.vue') },
   { path: '/viewplan', name: 'viewplan', component: () => import('./plans/ViewPlanPage.vue') },
   { path: '/editplan/:edit', name: 'editplan', component: () => import('./plans/EditPlanPage.vue') },
-  ...upcoming.map(({ name, ...meta }) => ({ path: `/${name}`, name, component: placeholder, meta })),
+  { path: '/message', name: 'message', component: () => import('./messaging/MessagePage.vue') },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
 

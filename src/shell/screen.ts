@@ -11,9 +11,10 @@ let setUpCurrent: (() => void) | undefined;
  * stack, so this is what gives every visit an empty form and fresh requests), then the version check.
  * Going back to a screen shows it as it was left. With a visit scope, each fresh set-up begins a new
  * visit, so what the previous visit started is dropped when it finishes; a page taken off the stack
- * (left by going back) ends its visit too.
+ * (left by going back) ends its visit too. Returns the set-up as a whole, for a screen that builds
+ * itself again in place.
  */
-export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): void {
+export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): () => void {
   const run = () => {
     visit?.begin();
     setUp();
@@ -24,6 +25,7 @@ export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): voi
     if (!consumeReturn()) run();
   });
   onUnmounted(() => visit?.begin());
+  return run;
 }
 
 /** Sets the shown screen up afresh (the offline banner's reload). */

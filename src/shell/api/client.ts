@@ -1,4 +1,4 @@
-import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, isDotSegment } from './encode';
+import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, encodeQuery, isDotSegment } from './encode';
 import { describeError } from '../log';
 import { exchanges, type Base, type Exchange, type ExchangeName } from './exchanges';
 
@@ -58,7 +58,7 @@ export class ApiClient {
       return outcome;
     }
     let url = this.address(exchange, segments);
-    if (options.query) url += '?' + new URLSearchParams(options.query).toString();
+    if (options.query) url += '?' + encodeQuery(options.query);
 
     const headers: Record<string, string> = {};
     if (exchange.auth) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basicAuthorization, encodeFormBody, encodePathSegment } from './encode';
+import { basicAuthorization, encodeFormBody, encodePathSegment, encodeQuery } from './encode';
 
 describe('form body', () => {
   it('keeps the order of the pairs and writes empty values as name=', () => {
@@ -47,5 +47,15 @@ describe('Basic authorization', () => {
     ['ಕ', 't', 'Basic 4LKVOnQ='],
   ])('%j and %j give %j', (identity, token, header) => {
     expect(basicAuthorization(identity, token)).toBe(header);
+  });
+});
+
+describe('encodeQuery', () => {
+  it.each([
+    [{ uploadType: 'multipart', name: 'message/1700000000000_img.png' }, 'uploadType=multipart&name=message/1700000000000_img.png'],
+    [{ name: 'a b&c=d?e#f' }, 'name=a%20b%26c%3Dd%3Fe%23f'],
+    [{ 'ä': 'ü~' }, '%C3%A4=%C3%BC~'],
+  ])('%j goes as %s', (pairs, query) => {
+    expect(encodeQuery(pairs)).toBe(query);
   });
 });

@@ -36,6 +36,17 @@ export function encodePathSegment(value: string): string {
   return percentEncode(value, /[A-Za-z0-9-]/, false);
 }
 
+/**
+ * A query of name=value pairs, each percent-encoded as UTF-8 with the unreserved characters and "/" as
+ * they are (a slash needs no escape in a query, and object names such as "message/1_img.png" keep it).
+ */
+export function encodeQuery(pairs: Record<string, string>): string {
+  const keep = /[A-Za-z0-9\-_.~/]/;
+  return Object.entries(pairs)
+    .map(([name, value]) => `${percentEncode(name, keep, false)}=${percentEncode(value, keep, false)}`)
+    .join('&');
+}
+
 /** A segment that URL parsers fold away (".", ".." and their escaped forms) would change which path is asked for. */
 export function isDotSegment(value: string): boolean {
   return value === '.' || value === '..';

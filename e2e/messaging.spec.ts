@@ -1,0 +1,345 @@
+import { readFileSync } from 'node:fs';
+import type { Page, Request } from '@playwright/test';
+import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, SESSION, test, titleBar } from './support';
+
+const TIME = '2024-03-05 10:15:00';
+const PICTURE = 'http://127.0.0.1/projectarea/uploads/school/a.jpg';
+const card = (fields: Record<string, unknown>) => JSON.stringify(fields);
+
+/** A feed as the organisation's server gives it: both sides, the four cards, a text with markup. */
+const FEED = [
+  { senderid: 1, msg: 'Please send the reports <today>', img: 'http://x/ignored.jpg', time: '2024-03-04 09:00:00 IST' },
+  { senderid: '12', msg: '<b>Reached</b> the school', img: '', time: TIME },
+  { senderid: '12', msg: null, img: PICTURE, time: TIME },
+  {
+    senderid: '12',
+    time: TIME,
+    img: '',
+    msg: card({
+      schoolcode: '29050100101', schoolname: 'GLPS Hosahalli', activity: 'Handwashing', comments: null,
+      children: '12,14', teacher: ['2', '3'], parent: ',4', sdmc: '', community: '5',
+      schoolimg: `${PICTURE},${PICTURE},${PICTURE}`,
+    }),
+  },
+  {
+    senderid: '12',
+    time: TIME,
+    img: '',
+    msg: card({
+      villagename: 'Kodihalli', gramapanchayat: 'Hosur GP', taluk: 'Anekal', activity: 'Rally', comments: 'Good turnout',
+      community: ['20', '18'], gpmember: '3,1', villageimg: [PICTURE],
+    }),
+  },
+  {
+    senderid: '12',
+    time: TIME,
+    img: '',
+    msg: card({
+      surveycode: '29050100102', schoolname: 'GHPS Hosahalli', taluk: 'Anekal', children: [40, 38], teacher: '2,2',
+      toilet: '1,1', urinal: '2,', usage: 'yes,no', schoolimg: '', toiletimg: PICTURE,
+    }),
+  },
+  { senderid: '12', time: TIME, img: '', msg: card({ schoolactivityinfo: 'Hygiene rally', schoolbeneinfo: '120 children', schoolactimg: PICTURE }) },
+  { senderid: '12', time: TIME, img: '', msg: '{"surveycode": broken' },
+  { senderid: '12', msg: 'The last one', img: '', time: '2024-03-06 08:00:00' },
+];
+
+const conversation = (page: Page) => page.getByRole('list', { name: 'Conversation' });
+const entries = (page: Page) => conversation(page).getByRole('listitem');
+const spinner = (page: Page) => page.getByLabel('Loading the conversation');
+
+/** Opens the message screen from the menu, with the page's clock installed, and lets the feed timer run. */
+async function openMessages(page: Page, { runFeedTimer = true } = {}) {
+  await page.clock.install();
+  await openSignedIn(page);
+  await expectScreen(page, 'Dashboard');
+  await openMenuEntry(page, 'Messanger');
+  await expectScreen(page, 'Messanger');
+  if (runFeedTimer) await page.clock.runFor(3000);
+}
+
+interface SeenUpload {
+  url: string;
+  headers: Record<string, string>;
+  bytes: Buffer | null;
+}
+
+/** The message-picture bucket on the wire: records each upload and answers as `reply` says. */
+async function fakeBucket(page: Page, reply: (n: number) => { status?: number; body: string } | 'abort' | Promise<{ status?: number; body: string }>) {
+  const uploads: SeenUpload[] = [];
+  await page.route('**/upload/storage/v1/b/**', async (route) => {
+    const request: Request = route.request();
+    uploads.push({ url: request.url(), headers: request.headers(), bytes: request.postDataBuffer() });
+    const answer = await reply(uploads.length);
+    if (answer === 'abort') return route.abort('internetdisconnected');
+    await route.fulfill({ status: answer.status ?? 200, contentType: 'application/json', body: answer.body });
+  });
+  await page.route('**/download/storage/**', (route) => route.fulfill({ path: PHOTO, contentType: 'image/jpeg' }));
+  return uploads;
+}
+
+const mediaLink = (n: number) => `http://127.0.0.1/download/storage/v1/b/vorla-messages/o/${n}.jpg?alt=media`;
+const storedObject = (n: number) => ({ body: JSON.stringify({ kind: 'storage#object', name: `message/${n}_img.png`, mediaLink: mediaLink(n) }) });
+
+async function pickPicture(page: Page, entry: 'Camera' | 'Upload from Library') {
+  await page.getByRole('button', { name: 'Attach picture' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await (await chooser).setFiles(PHOTO);
+}
+
+function chatFeed(api: FakeApi, records: unknown[] = FEED) {
+  api.on('app_chat_load', { json: { error: false, msg: records } });
+  api.on('app_chat_add', { json: { error: false, msg: 'Message sent' } });
+  api.on('storelatlong', { json: { error: false, msg: 'ok' } });
+}
+
+test.describe('the feed', () => {
+  test('loads 3000 ms after the screen is built, with the title bar from the profile', async ({ page, api }) => {
+    api.on('viewprofile', { json: { error: false, msg: { userimg: 'http://127.0.0.1/projectarea/uploads/userimg/me.jpg' } } });
+    chatFeed(api);
+    // When each request last left, on the page's own clock.
+    await page.addInitScript(() => {
+      const sentAt: Record<string, number> = ((window as unknown as { __sentAt: Record<string, number> }).__sentAt = {});
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        sentAt[String(input).split('/').pop()!] = Date.now();
+        return send(input, init);
+      };
+    });
+    await openMessages(page, { runFeedTimer: false });
+    const profileLink = titleBar(page).getByRole('button', { name: /Demo Field Worker/ });
+    await expect(profileLink.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', /userimg\/me\.jpg$/);
+    await expect(spinner(page)).toBeVisible();
+    expect(api.sent('app_chat_load')).toHaveLength(0);
+    await page.clock.runFor(3000);
+    await expect(entries(page)).toHaveCount(FEED.length);
+    const sentAt = await page.evaluate(() => (window as unknown as { __sentAt: Record<string, number> }).__sentAt);
+    expect(sentAt.app_chat_load! - sentAt.viewprofile!).toBe(3000);
+    await expect(spinner(page)).toBeHidden();
+    const load = api.sent('app_chat_load')[0]!;
+    expect(load.method).toBe('GET');
+    expect(load.headers.authorization).toBe(`Basic ${Buffer.from(`${SESSION.txtMobile}:${SESSION.txtAuthToken}`).toString('base64')}`);
+
+    await profileLink.click();
+    await expectScreen(page, 'Profile');
+  });
+
+  for (const [name, reply] of [
+    ['refused', { json: { error: true, msg: 'No messages' } }],
+    ['not a list', { json: { error: false, msg: { records: [] } } }],
+    ['a dropped connection', 'abort'],
+  ] as const) {
+    test(`a load that is ${name} leaves the spinner turning and nothing drawn`, async ({ page, api }) => {
+      api.on('app_chat_load', reply);
+      await openMessages(page);
+      await expect.poll(() => api.sent('app_chat_load').length).toBe(1);
+      await expect(spinner(page)).toBeVisible();
+      await expect(entries(page)).toHaveCount(0);
+    });
+  }
+
+  test('an empty feed hides the spinner', async ({ page, api }) => {
+    chatFeed(api, []);
+    await openMessages(page);
+    await expect(spinner(page)).toBeHidden();
+    await expect(entries(page)).toHaveCount(0);
+  });
+
+  test('draws both sides, the four cards, markup as text and a broken record as its text', async ({ page, api }) => {
+    chatFeed(api);
+    await openMessages(page);
+    const all = entries(page);
+    await expect(all).toHaveCount(FEED.length);
+
+    await expect(all.nth(0)).toHaveText('2024-03-04 09:00:00Please send the reports <today>');
+    await expect(all.nth(0).getByRole('img')).toHaveCount(0);
+    await expect(all.nth(1)).toHaveText(`${TIME}<b>Reached</b> the school`);
+    await expect(all.nth(2)).toHaveText(TIME);
+
+    const school = all.nth(3);
+    await expect(school.getByRole('heading', { name: 'School Activities' })).toBeVisible();
+    await expect(school.getByRole('img', { name: 'School Activities photo' })).toHaveAttribute('src', PICTURE);
+    await expect(school.getByText('+2', { exact: true })).toBeVisible();
+    await expect(school.getByRole('paragraph')).toHaveText([TIME, '29050100101', 'GLPS Hosahalli', 'Handwashing']);
+    await expect(school.getByRole('row')).toHaveText(['children1214', 'teacher23', 'parent04', 'sdmc00', 'community50']);
+
+    const village = all.nth(4);
+    await expect(village.getByRole('heading', { name: 'Village Activities' })).toBeVisible();
+    await expect(village.getByRole('paragraph')).toHaveText([TIME, 'Kodihalli', 'Hosur GP', 'Anekal', 'Rally', 'Good turnout']);
+    await expect(village.getByRole('row')).toHaveText(['community2018', 'gpmember31']);
+
+    const survey = all.nth(5);
+    await expect(survey.getByRole('heading', { name: 'School Survey' })).toBeVisible();
+    await expect(survey.getByRole('img', { name: 'School Survey photo' })).toHaveAttribute('src', PICTURE);
+    await expect(survey.getByRole('row')).toHaveText(['children4038', 'teacher22', 'toilets11', 'urinals20', 'usageyesno']);
+
+    const event = all.nth(6);
+    await expect(event.getByRole('img', { name: 'Event photo' })).toHaveAttribute('src', PICTURE);
+    await expect(event.getByRole('paragraph')).toHaveText([TIME, 'Activity :Hygiene rally', 'Benf: 120 children']);
+
+    await expect(all.nth(7)).toHaveText(`${TIME}{"surveycode": broken`);
+    await expect(all.nth(8)).toHaveText('2024-03-06 08:00:00The last one');
+    // Pictures far down wait until they are scrolled to, at their fixed size.
+    await expect(school.getByRole('img')).toHaveAttribute('loading', 'lazy');
+    await expect(school.getByRole('img')).toHaveJSProperty('width', 300);
+  });
+});
+
+test.describe('posting text', () => {
+  test.use({ geolocation: { latitude: 12.971599, longitude: 77.594566 }, permissions: ['geolocation'] });
+
+  test('a post carries the position, empties the box, builds the screen again and reports the position once', async ({ page, api }) => {
+    chatFeed(api);
+    await openMessages(page);
+    await expect(entries(page)).toHaveCount(FEED.length);
+    await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+    await page.getByLabel('Message').fill('All done <3');
+    await expect(page.getByRole('button', { name: 'Attach picture' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Send' }).click();
+
+    await expect(page.getByLabel('Message')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Attach picture' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
+    await expect(entries(page)).toHaveCount(0);
+    await expect(spinner(page)).toBeVisible();
+    expect(api.sent('app_chat_add')[0]!.body).toBe('{"message":"All done <3","path":"","school":"","lat":12.971599,"lng":77.594566}');
+    expect(api.sent('app_chat_add')[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    await expect.poll(() => api.sent('storelatlong').length).toBe(1);
+    expect(JSON.parse(api.sent('storelatlong')[0]!.body!)).toMatchObject({ txtMNo: SESSION.txtMobile, txtLat: 12.971599, txtLong: 77.594566 });
+
+    await page.clock.runFor(3000);
+    await expect.poll(() => api.sent('app_chat_load').length).toBe(2);
+    await expect(entries(page)).toHaveCount(FEED.length);
+    expect(api.sent('storelatlong')).toHaveLength(1);
+  });
+
+  test('a refused post keeps the text and the send control disabled; a dropped one enables it again', async ({ page, api }) => {
+    chatFeed(api);
+    api.on('app_chat_add', { json: { error: true, msg: 'Not allowed' } });
+    await openMessages(page);
+    await page.getByLabel('Message').fill('Please call me');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
+    await expect(page.getByLabel('Message')).toHaveValue('Please call me');
+    expect(api.sent('storelatlong')).toHaveLength(0);
+
+    await openMenuEntry(page, 'Messanger');
+    api.on('app_chat_add', 'abort');
+    await page.getByLabel('Message').fill('Second try');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(2);
+    await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+    await expect(page.getByLabel('Message')).toHaveValue('Second try');
+    expect(api.sent('app_chat_load')).toHaveLength(1);
+  });
+});
+
+test('with no position yet, blanks are posted as typed and lat and lng are left out', async ({ page, api }) => {
+  chatFeed(api);
+  await openMessages(page);
+  await page.getByLabel('Message').fill('   ');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByLabel('Message')).toHaveValue('');
+  expect(api.sent('app_chat_add')[0]!.body).toBe('{"message":"   ","path":"","school":""}');
+});
+
+test.describe('posting pictures', () => {
+  test('shows the preview first, uploads the raw bytes to the bucket, then posts the link, which the next text carries', async ({ page, api }) => {
+    chatFeed(api);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const uploads = await fakeBucket(page, async (n) => {
+      await held;
+      return storedObject(n);
+    });
+    await openMessages(page, { runFeedTimer: false });
+    const before = Date.now();
+    await pickPicture(page, 'Upload from Library');
+
+    // The preview stands in the feed area while the upload is held, above the feed that comes later.
+    const preview = page.getByRole('img', { name: 'Picture you sent' });
+    await expect(preview).toBeVisible();
+    await expect.poll(() => uploads.length).toBe(1);
+    expect(api.sent('app_chat_add')).toHaveLength(0);
+    await page.clock.runFor(3000);
+    await expect(entries(page)).toHaveCount(FEED.length + 1);
+    await expect(entries(page).first().getByRole('img', { name: 'Picture you sent' })).toBeVisible();
+
+    const [upload] = uploads;
+    const url = new URL(upload!.url);
+    expect(url.origin + url.pathname).toBe(`${new URL(page.url()).origin}/upload/storage/v1/b/vorla-messages/o`);
+    expect(url.search).toMatch(/^\?uploadType=multipart&name=message\/(\d+)_img\.png$/);
+    expect(Number(/(\d+)_img/.exec(url.search)![1])).toBeGreaterThanOrEqual(before - 1000);
+    expect(upload!.headers['content-type']).toBe('image/jpeg');
+    expect(upload!.headers.authorization).toBeUndefined();
+    expect(upload!.bytes!.equals(readFileSync(PHOTO))).toBe(true);
+
+    release();
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
+    expect(api.sent('app_chat_add')[0]!.body).toBe(`{"message":"","path":"${mediaLink(1)}","school":""}`);
+    await expect(page.getByText('Not sent')).toHaveCount(0);
+    expect(api.sent('app_chat_load')).toHaveLength(1);
+
+    await page.getByLabel('Message').fill('That was the front view');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(2);
+    expect(api.sent('app_chat_add')[1]!.body).toBe(`{"message":"That was the front view","path":"${mediaLink(1)}","school":""}`);
+  });
+
+  for (const [name, reply] of [
+    ['a dropped connection', () => 'abort' as const],
+    ['a storage reply without mediaLink', () => ({ body: '{"kind":"storage#object","name":"message/1_img.png"}' })],
+    ['a storage reply that is not JSON', () => ({ body: '<html>busy</html>' })],
+  ] as const) {
+    test(`an upload failing with ${name} alerts, keeps the preview marked "Not sent" and posts nothing`, async ({ page, api }) => {
+      chatFeed(api);
+      const uploads = await fakeBucket(page, (n) => (n === 1 ? reply() : storedObject(n)));
+      await openMessages(page);
+      await pickPicture(page, 'Camera');
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText('error : {');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      const preview = entries(page).last();
+      await expect(preview.getByRole('img', { name: 'Picture you sent' })).toBeVisible();
+      await expect(preview.getByRole('status')).toHaveText('Not sent');
+      expect(api.sent('app_chat_add')).toHaveLength(0);
+      expect(uploads).toHaveLength(1);
+
+      await page.getByLabel('Message').fill('Trying again later');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
+      expect(JSON.parse(api.sent('app_chat_add')[0]!.body!).path).toBe('');
+    });
+  }
+
+  test('a refused picture post marks its preview "Not sent" and changes nothing else', async ({ page, api }) => {
+    chatFeed(api);
+    api.on('app_chat_add', { json: { error: true, msg: 'Refused' } });
+    await fakeBucket(page, storedObject);
+    await openMessages(page);
+    await pickPicture(page, 'Camera');
+    await expect(entries(page).last().getByRole('status')).toHaveText('Not sent');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(api.sent('app_chat_load')).toHaveLength(1);
+  });
+
+  test('after two visits one tap on "Camera" opens one picker and posts one picture', async ({ page, api }) => {
+    chatFeed(api);
+    const uploads = await fakeBucket(page, storedObject);
+    await openMessages(page);
+    await openMenuEntry(page, 'Dashboard');
+    await expectScreen(page, 'Dashboard');
+    await openMenuEntry(page, 'Messanger');
+    await expectScreen(page, 'Messanger');
+    let pickers = 0;
+    page.on('filechooser', () => pickers++);
+    await pickPicture(page, 'Camera');
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
+    await page.clock.runFor(3000);
+    await expect(entries(page)).toHaveCount(FEED.length + 1);
+    expect(pickers).toBe(1);
+    expect(uploads).toHaveLength(1);
+    await expect(page.getByRole('img', { name: 'Picture you sent' })).toHaveCount(1);
+  });
+});

@@ -1,0 +1,32 @@
+// Posts a message from the office into a field worker's feed:
+//   npm run office-message -- <mobile> <text>
+// It writes to the database the server uses (VORLA_DB, as for the server); the worker sees it when the
+// message screen is next opened.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { addMessage, prepareChat } from './chat.ts';
+import { Store } from './db.ts';
+
+const [mobile, ...words] = process.argv.slice(2);
+const text = words.join(' ');
+if (!mobile || text === '') {
+  console.error('usage: npm run office-message -- <mobile> <text>');
+  process.exit(2);
+}
+
+const serverDir = path.dirname(fileURLToPath(import.meta.url));
+const store = new Store(path.resolve(process.env.VORLA_DB ?? path.join(serverDir, 'data', 'vorla.db')));
+try {
+  prepareChat(store.db);
+  const user = store.userByMobile(mobile);
+  if (!user) {
+    console.error(`No field worker with the mobile number ${mobile}`);
+    process.exitCode = 1;
+  } else {
+    addMessage(store.db, user.id, { fromOffice: true, msg: text, img: '' });
+    console.log(`Sent to ${user.name} (${mobile}): ${text}`);
+  }
+} finally {
+  store.close();
+}
