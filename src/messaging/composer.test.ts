@@ -53,7 +53,9 @@ describe('the picture upload', () => {
     );
     expect(seen[0]!.init.method).toBe('POST');
     expect(seen[0]!.init.headers).toEqual({ 'Content-Type': 'image/jpeg' });
-    expect(seen[0]!.init.body).toBe(file);
+    const body = seen[0]!.init.body as Blob;
+    expect(body.type).toBe('image/jpeg');
+    expect(new Uint8Array(await body.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
   });
 
   it.each([
