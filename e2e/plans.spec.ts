@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectSettled, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 // Plan entry, plan list and plan edit on a faked wire.
 
@@ -16,25 +16,6 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 async function expectTitle(page: Page, title: string) {
   await expect(titleBar(page).filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })).toHaveCount(1);
   await expect(titleBar(page)).toHaveCount(1);
-}
-
-/**
- * Waits until the worker sees `day` standing still: the calendar fades in and slides to its month after
- * it opens, and a tap during that lands on whatever day passes under the finger.
- */
-async function expectSettled(day: Locator) {
-  let before = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify([await day.boundingBox(), await day.evaluate((el) => el.checkVisibility({ opacityProperty: true }))]);
-        const still = now === before && now.endsWith('true]');
-        before = now;
-        return still;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
 }
 
 async function openPlanning(page: Page, api: FakeApi, activities: Reply = ACTIVITIES) {

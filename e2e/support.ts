@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 
 // Screen tests run the built app in Chromium with the API faked at the network layer, so each test
@@ -169,3 +169,22 @@ export const test = base.extend<{ api: FakeApi; consoleLines: string[]; noPageEr
 });
 
 export { expect };
+
+/**
+ * Waits until the worker sees `day` standing still: the calendar fades in and slides to its month after
+ * it opens, and a tap during that lands on whatever day passes under the finger.
+ */
+export async function expectSettled(day: Locator) {
+  let before = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify([await day.boundingBox(), await day.evaluate((el) => el.checkVisibility({ opacityProperty: true }))]);
+        const still = now === before && now.endsWith('true]');
+        before = now;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
+}

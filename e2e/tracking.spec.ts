@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, test, titleBar } from './support';
+import { expect, expectScreen, expectSettled, type FakeApi, holdClock, openMenuEntry, openSignedIn, test, titleBar } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -83,7 +83,9 @@ test.describe('BCC tracking selection', () => {
     await page.getByLabel('Date', { exact: true }).click();
     const calendar = page.getByRole('dialog', { name: 'Choose the date' });
     await expect(calendar).toBeVisible();
-    await page.locator('ion-datetime').getByRole('button', { name: /December 7/ }).click();
+    const day = page.locator('ion-datetime').getByRole('button', { name: /December 7/ });
+    await expectSettled(day);
+    await day.click();
     await expect(calendar).toBeHidden();
     await expect(page.getByLabel('Date', { exact: true })).toHaveValue('07-Dec-26');
     await page.getByRole('button', { name: 'Submit' }).click();
