@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicPerComponent } from './build/ionic-per-component';
 import { insecureServerAddress } from './src/config';
 
 export default defineConfig(({ mode }) => {
@@ -8,7 +9,7 @@ export default defineConfig(({ mode }) => {
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
   return {
-    plugins: [vue()],
+    plugins: [vue(), ionicPerComponent()],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100' },

@@ -8,9 +8,8 @@ import { router } from './router';
 import { ApiClient } from './shell/api/client';
 import { provideAppContext } from './shell/context';
 import { log } from './shell/log';
-import { showRoot } from './shell/navigation';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
-import { isSignedIn, loadSession, LocalStore, session } from './shell/session';
+import { loadSession, LocalStore, session, startRoute } from './shell/session';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -45,12 +44,11 @@ async function start() {
   const vueApp = createApp(App)
     .use(IonicVue, { mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);
-  await router.replace('/');
-  await router.isReady();
-  vueApp.mount('#app');
 
-  // 3. The start route.
-  showRoot(isSignedIn(store) ? 'dashboard' : 'login');
+  // 3. The start route, drawn as the first screen: whatever address the app was opened at, nothing
+  // is behind it in the history.
+  await router.replace(`/${startRoute(store)}`);
+  vueApp.mount('#app');
 
   // 4. One position request.
   requestPosition();
