@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 const PART_PREFIX = 'ionic-part:';
 const RESOLVED_PREFIX = '\0' + PART_PREFIX;
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
+const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController', 'getConfig'] as const;
 const factoryExport = (factory: string) => `__part_${factory}`;
 
 /** The text from an opening parenthesis to its closing one (the factories take plain literals only). */
@@ -38,16 +38,20 @@ function readParts(source: string): Map<string, string> {
   }
 
   const parts = new Map<string, string>();
-  const definition = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(/gm;
+  // The icon is a component of its own rather than a wrapper; it brings the icon library's runtime.
+  const definition = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController|defineComponent)\(/gm;
   for (const m of source.matchAll(definition)) {
     const [whole, name, factory] = m as unknown as [string, string, string];
+    if (factory === 'defineComponent' && name !== 'IonIcon') continue;
     let args = balanced(source, m.index + whole.length - 1);
     const element = args.match(/defineCustomElement(?:\$\w+)?/)?.[0];
     const elementSource = element && elementSources.get(element);
     if (!element || !elementSource) throw new Error(`${name}: no custom element import`);
-    args = args.replace(element, 'defineCustomElement');
+    args = args.replaceAll(element, 'defineCustomElement');
     const lines = [
-      `import { ${factoryExport(factory)} as ${factory} } from '@ionic/vue';`,
+      factory === 'defineComponent'
+        ? `import { defineComponent, h } from 'vue';\nimport { ${factoryExport('getConfig')} as getConfig } from '@ionic/vue';`
+        : `import { ${factoryExport(factory)} as ${factory} } from '@ionic/vue';`,
       `import { defineCustomElement } from '${elementSource}';`,
     ];
     if (factory === 'createController') {
@@ -89,8 +93,10 @@ export function ionicPerComponent(): Plugin {
     },
     async transform(code, id) {
       if (IONIC_VUE.test(id)) {
-        // The factories, for the moved wrappers.
-        return `${code}\nexport { ${FACTORIES.map((f) => `${f} as ${factoryExport(f)}`).join(', ')} };\n`;
+        // The factories, for the moved wrappers; and the tab bar, the one component Ionic leaves without
+        // its pure mark, is dropped when no screen uses it.
+        const marked = code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+        return `${marked}\nexport { ${FACTORIES.map((f) => `${f} as ${factoryExport(f)}`).join(', ')} };\n`;
       }
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
       const known = await load(

@@ -9,6 +9,7 @@ import { ApiClient } from './shell/api/client';
 import { provideAppContext } from './shell/context';
 import { log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
+import { loadOfflineBanner } from './shell/services/banners';
 import { loadSession, LocalStore, session, startRoute } from './shell/session';
 
 import '@ionic/vue/css/core.css';
@@ -27,7 +28,7 @@ async function start() {
   // 1. The stored session into memory.
   loadSession(store);
 
-  // 2. Every exchange goes through one client, which ends a session the server rejects; then `index`.
+  // 2. Every exchange goes through one client, which ends a session the server rejects.
   const api = new ApiClient({
     bases: {
       base_url: config.base_url,
@@ -53,7 +54,9 @@ async function start() {
   // 4. One position request.
   requestPosition();
 
-  // 5. Network status and the hardware back button.
+  // 5. Network status and the hardware back button. The offline banner is loaded after the first paint,
+  // while the network is still there.
+  requestAnimationFrame(() => setTimeout(() => void loadOfflineBanner()));
   installNetworkStatus();
   installBackButton();
 }

@@ -67,7 +67,13 @@ export function createPlatform(): Platform {
     store: localStore,
     network: {
       onStatusChange(handler) {
-        // The plugin's web side listens to the window's online and offline events.
+        // In a browser these are the window's online and offline events, as the plugin's web side
+        // uses; listened to at once, since the start screen is already up and sending.
+        if (!native) {
+          window.addEventListener('online', () => handler(true));
+          window.addEventListener('offline', () => handler(false));
+          return;
+        }
         void import('@capacitor/network').then(({ Network }) =>
           Network.addListener('networkStatusChange', (status) => handler(status.connected)),
         );
