@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';
 
 // @ionic/vue ships every component wrapper in one module, so every wrapper any screen uses, with its
@@ -101,7 +102,7 @@ export function ionicPerComponent(): Plugin {
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
       const known = await load(
         async (name) => this.resolve(name, id),
-        async (file) => (await import('node:fs/promises')).readFile(file, 'utf8'),
+        (file) => readFile(file, 'utf8'),
       );
       let changed = false;
       const rewritten = code.replace(IMPORT_FROM_IONIC_VUE, (statement, keyword: string, list: string) => {
