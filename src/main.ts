@@ -10,6 +10,7 @@ import { provideAppContext } from './shell/context';
 import { log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
 import { loadOfflineBanner } from './shell/services/banners';
+import { loadOverlayControllers } from './shell/services/ui';
 import { loadSession, LocalStore, session, startRoute } from './shell/session';
 
 import '@ionic/vue/css/core.css';
@@ -54,9 +55,13 @@ async function start() {
   // 4. One position request.
   requestPosition();
 
-  // 5. Network status and the hardware back button. The offline banner is loaded after the first paint,
-  // while the network is still there.
-  requestAnimationFrame(() => setTimeout(() => void loadOfflineBanner()));
+  // 5. Network status and the hardware back button. The offline banner, toasts and dialogs are loaded
+  // after the first paint, while the network is still there; one that fails loads when first shown.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
+    }),
+  );
   installNetworkStatus();
   installBackButton();
 }
