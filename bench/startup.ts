@@ -368,6 +368,9 @@ async function main() {
       const against = label.startsWith('blank') ? 'baseline' : `${ratio(size.gzip, firstJs.blank.gzip)} blank app; ${ratio(size.gzip, 100 * 1024)} of 100 KiB target`;
       row(`${label} (${size.files} files)`, `${kib(size.raw)} raw, ${kib(size.gzip)} gzip`, against);
     }
+    if (process.env.BENCH_VERBOSE) {
+      for (const [label, sample] of Object.entries(starts)) console.log(`  ${label}: ${[...new Set(sample[0]!.scripts)].join(' ')}`);
+    }
 
     const navMs = { app: median(navigations.app), blank: median(navigations.blank) };
     console.log(`\nNavigation, tap to settled (median of ${SAMPLES}, ${CPU_THROTTLE}x CPU)`);
