@@ -9,9 +9,10 @@ import { router } from './router';
 import { ApiClient } from './shell/api/client';
 import { provideAppContext } from './shell/context';
 import { log } from './shell/log';
-import { showRoot } from './shell/navigation';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
-import { isSignedIn, loadSession, LocalStore, session } from './shell/session';
+import { loadOfflineBanner } from './shell/services/banners';
+import { loadOverlayControllers } from './shell/services/ui';
+import { loadSession, LocalStore, session, startRoute } from './shell/session';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -29,7 +30,7 @@ async function start() {
   // 1. The stored session into memory.
   loadSession(store);
 
-  // 2. Every exchange goes through one client, which ends a session the server rejects; then `index`.
+  // 2. Every exchange goes through one client, which ends a session the server rejects.
   const api = new ApiClient({
     bases: {
       base_url: config.base_url,
@@ -46,18 +47,23 @@ async function start() {
   const vueApp = createApp(App)
     .use(IonicVue, { mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);
-  await router.replace('/');
-  await router.isReady();
-  vueApp.mount('#app');
 
-  // 3. The start route.
-  showRoot(isSignedIn(store) ? 'dashboard' : 'login');
+  // 3. The start route, drawn as the first screen: whatever address the app was opened at, nothing
+  // is behind it in the history.
+  await router.replace(`/${startRoute(store)}`);
+  vueApp.mount('#app');
 
   // 4. One position request; the maps service loads in the background.
   requestPosition();
   platform.maps.load();
 
-  // 5. Network status and the hardware back button.
+  // 5. Network status and the hardware back button. The offline banner, toasts and dialogs are loaded
+  // after the first paint, while the network is still there; one that fails loads when first shown.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
+    }),
+  );
   installNetworkStatus();
   installBackButton();
 

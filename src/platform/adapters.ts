@@ -82,8 +82,15 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
     store: localStore,
     network: {
       onStatusChange(handler) {
-        // The plugin's web side listens to the window's online and offline events. A start without a network
-        // is no change, so the status at start is read once too.
+        // In a browser these are the window's online and offline events, as the plugin's web side uses;
+        // listened to at once, since the start screen is already up and sending. A start without a
+        // network is no change, so the status at start is read once too.
+        if (!native) {
+          window.addEventListener('online', () => handler(true));
+          window.addEventListener('offline', () => handler(false));
+          if (!navigator.onLine) handler(false);
+          return;
+        }
         void import('@capacitor/network').then(async ({ Network }) => {
           await Network.addListener('networkStatusChange', (status) => handler(status.connected));
           if (!(await Network.getStatus()).connected) handler(false);

@@ -51,3 +51,8 @@ export function readCredentials(store: LocalStore): void {
 export function isSignedIn(store: LocalStore): boolean {
   return !!store.get('txtAuthToken') && !!store.get('txtMobile');
 }
+
+/** The first screen: the dashboard with a stored session, else the login. */
+export function startRoute(store: LocalStore): 'dashboard' | 'login' {
+  return isSignedIn(store) ? 'dashboard' : 'login';
+}

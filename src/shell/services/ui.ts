@@ -1,9 +1,12 @@
-import { alertController, toastController } from '@ionic/vue';
 import { app } from '../context';
 
 // Toasts, dialogs and plain alerts. Messages are plain text: Ionic renders them as text, not markup.
 
+/** The toast and dialog components; start-up loads them after the first paint, while the network is there. */
+export const loadOverlayControllers = () => import('./overlay-controllers');
+
 export async function showToast(message: string, durationMs = app().settings.toastTime): Promise<void> {
+  const { toastController } = await loadOverlayControllers();
   const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
   await toast.present();
 }
@@ -22,6 +25,7 @@ export async function showDialog(options: {
   /** Buttons one under the other instead of side by side. */
   stackedButtons?: boolean;
 }): Promise<HTMLIonAlertElement> {
+  const { alertController } = await loadOverlayControllers();
   const dialog = await alertController.create({
     cssClass: options.stackedButtons ? 'stacked-buttons' : undefined,
     header: options.header,
@@ -35,6 +39,7 @@ export async function showDialog(options: {
 
 /** A plain alert: the message and one button that closes it. */
 export async function showAlert(message: string): Promise<void> {
+  const { alertController } = await loadOverlayControllers();
   const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: true });
   await alert.present();
 }

@@ -1,0 +1,3 @@
+import { start } from '../start';
+
+start([{ path: '/second', name: 'second', component: () => import('../SecondPage.vue') }]);

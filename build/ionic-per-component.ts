@@ -1,0 +1,123 @@
+import { readFile } from 'node:fs/promises';
+import type { Plugin } from 'vite';
+
+// @ionic/vue ships every component wrapper in one module, so every wrapper any screen uses, with its
+// custom element, lands in the chunk that first imports @ionic/vue: the start-up chunk. This plugin gives
+// each wrapper and overlay controller a module of its own (the same factory call Ionic makes, moved), and
+// points the app's imports at them, so the build places each component in the chunks of the screens that
+// draw it. The rest of @ionic/vue (plugin, app, router outlet, page, icon, hooks) stays where it was.
+
+const PART_PREFIX = 'ionic-part:';
+const RESOLVED_PREFIX = '\0' + PART_PREFIX;
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController', 'getConfig'] as const;
+const factoryExport = (factory: string) => `__part_${factory}`;
+
+/** The text from an opening parenthesis to its closing one (the factories take plain literals only). */
+function balanced(source: string, open: number): string {
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    const c = source[i];
+    if (c === "'" || c === '"') i = source.indexOf(c, i + 1);
+    else if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return source.slice(open, i + 1);
+  }
+  throw new Error('unbalanced call');
+}
+
+/** Each wrapper or controller name -> the source of its own module. */
+function readParts(source: string): Map<string, string> {
+  const elementSources = new Map<string, string>();
+  for (const m of source.matchAll(/import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g)) {
+    elementSources.set(m[1] ?? 'defineCustomElement', m[2]!);
+  }
+  const coreNames = new Map<string, string>();
+  const coreImport = source.match(/import \{([^}]*)\} from '@ionic\/core\/components';/);
+  for (const specifier of coreImport?.[1]?.split(',') ?? []) {
+    const [imported, local] = specifier.trim().split(/\s+as\s+/);
+    if (imported) coreNames.set(local ?? imported, imported);
+  }
+
+  const parts = new Map<string, string>();
+  // The icon is a component of its own rather than a wrapper; it brings the icon library's runtime.
+  const definition = /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController|defineComponent)\(/gm;
+  for (const m of source.matchAll(definition)) {
+    const [whole, name, factory] = m as unknown as [string, string, string];
+    if (factory === 'defineComponent' && name !== 'IonIcon') continue;
+    let args = balanced(source, m.index + whole.length - 1);
+    const element = args.match(/defineCustomElement(?:\$\w+)?/)?.[0];
+    const elementSource = element && elementSources.get(element);
+    if (!element || !elementSource) throw new Error(`${name}: no custom element import`);
+    args = args.replaceAll(element, 'defineCustomElement');
+    const lines = [
+      factory === 'defineComponent'
+        ? `import { defineComponent, h } from 'vue';\nimport { ${factoryExport('getConfig')} as getConfig } from '@ionic/vue';`
+        : `import { ${factoryExport(factory)} as ${factory} } from '@ionic/vue';`,
+      `import { defineCustomElement } from '${elementSource}';`,
+    ];
+    if (factory === 'createController') {
+      const core = args.match(/, (\w+\$\w+)/)?.[1];
+      const coreName = core && coreNames.get(core);
+      if (!core || !coreName) throw new Error(`${name}: no core controller import`);
+      lines.push(`import { ${coreName} as core } from '@ionic/core/components';`);
+      args = args.replace(core, 'core');
+    }
+    lines.push(`export const ${name} = /*@__PURE__*/ ${factory}${args};`);
+    parts.set(name, lines.join('\n'));
+  }
+  if (parts.size < 50) throw new Error(`only ${parts.size} Ionic component wrappers found; has @ionic/vue changed shape?`);
+  return parts;
+}
+
+const IMPORT_FROM_IONIC_VUE = /\b(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g;
+
+export function ionicPerComponent(): Plugin {
+  let parts: Map<string, string> | undefined;
+  const load = async (resolve: (id: string) => Promise<{ id: string } | null>, read: (id: string) => Promise<string>) => {
+    if (parts) return parts;
+    const resolved = await resolve('@ionic/vue');
+    if (!resolved) throw new Error('@ionic/vue not found');
+    parts = readParts(await read(resolved.id.split('?')[0]!));
+    return parts;
+  };
+
+  return {
+    name: 'ionic-per-component',
+    apply: 'build',
+    async resolveId(id) {
+      if (id.startsWith(PART_PREFIX)) return RESOLVED_PREFIX + id.slice(PART_PREFIX.length);
+      return null;
+    },
+    async load(id) {
+      if (!id.startsWith(RESOLVED_PREFIX)) return null;
+      return parts?.get(id.slice(RESOLVED_PREFIX.length)) ?? null;
+    },
+    async transform(code, id) {
+      if (IONIC_VUE.test(id)) {
+        // The factories, for the moved wrappers; and the tab bar, the one component Ionic leaves without
+        // its pure mark, is dropped when no screen uses it.
+        const marked = code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(');
+        return `${marked}\nexport { ${FACTORIES.map((f) => `${f} as ${factoryExport(f)}`).join(', ')} };\n`;
+      }
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
+      const known = await load(
+        async (name) => this.resolve(name, id),
+        (file) => readFile(file, 'utf8'),
+      );
+      let changed = false;
+      const rewritten = code.replace(IMPORT_FROM_IONIC_VUE, (statement, keyword: string, list: string) => {
+        const kept: string[] = [];
+        const moved: string[] = [];
+        for (const specifier of list.split(',').map((s) => s.trim()).filter(Boolean)) {
+          const imported = specifier.split(/\s+as\s+/)[0]!;
+          if (known.has(imported)) moved.push(`${keyword} { ${specifier} } from '${PART_PREFIX}${imported}';`);
+          else kept.push(specifier);
+        }
+        if (moved.length === 0) return statement;
+        changed = true;
+        return [...(kept.length ? [`${keyword} { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...moved].join('\n');
+      });
+      return changed ? { code: rewritten, map: null } : null;
+    },
+  };
+}
