@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, test, titleBar } from './support';
+import { expect, expectScreen, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, test, titleBar } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -237,8 +237,9 @@ test.describe('BCC tracking questionnaire', () => {
     expect(api.sent('app_bcc_add')).toHaveLength(1);
     expect(await ticks(page, 5)).toBe('xx..');
 
-    await submit.click(); // the connection drops: nothing shown, the ratings stay
-    await expect.poll(() => api.sent('app_bcc_add').length).toBe(2);
+    await submit.click(); // the connection drops: the worker is told, the ratings stay
+    await expect(page.getByText(NOT_SENT)).toBeVisible();
+    expect(api.sent('app_bcc_add')).toHaveLength(2);
     await expect(submit).toBeEnabled();
     expect(await ticks(page, 5)).toBe('xx..');
     await submit.click();
@@ -426,10 +427,11 @@ test.describe('KLI question set', () => {
     await page.clock.runFor(3500);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Submit' }).click(); // dropped: nothing shown
-    await expect.poll(() => api.sent('app_kliq_add').length).toBe(2);
+    await page.getByRole('button', { name: 'Submit' }).click(); // dropped: the worker is told, the form stays
+    await expect(page.getByText(NOT_SENT)).toBeVisible();
+    expect(api.sent('app_kliq_add')).toHaveLength(2);
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(statement(page, 3).getByLabel('Mark')).toHaveValue('33');
     await expectScreen(page, 'KLI Question');
   });
 

@@ -4,6 +4,7 @@ import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { SchoolRecord } from './lookups/schools';
@@ -90,7 +91,10 @@ export function useConsumables() {
   async function submit() {
     for (const group of TICK_GROUPS) values[group.field] = tickedValues(group, ticked);
     const outcome = await app().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } });
-    if (outcome.kind === 'failure') return; // logged by the client; the form stays for another try
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged by the client; the form stays for another try
+      return;
+    }
     if (!isSuccess(outcome.value)) {
       void showToast('Error!.');
       return;

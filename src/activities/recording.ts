@@ -5,6 +5,7 @@ import { isSuccess, messageText } from '../shell/api/envelope';
 import type { ExchangeName } from '../shell/api/exchanges';
 import { app } from '../shell/context';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
@@ -84,7 +85,10 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     const outcome = await app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } });
     const sameVisit = live();
     if (outcome.kind === 'failure') {
-      if (sameVisit) sending.value = false;
+      if (sameVisit) {
+        tellNotSent();
+        sending.value = false;
+      }
       return;
     }
     if (!isReadableReply(outcome.value)) {

@@ -4,6 +4,7 @@ import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { currentMonth, monthText } from '../shell/months';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -74,7 +75,10 @@ export function useKliQuestions(visit: VisitScope) {
     }
     const outcome = await visit.keep(app().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
     busy.value = false;
-    if (outcome.kind === 'failure') return; // logged; the form stays filled
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged; the form stays filled
+      return;
+    }
     if (!isSuccess(outcome.value)) {
       void showToast('Error!.');
       return;

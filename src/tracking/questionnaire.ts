@@ -4,6 +4,7 @@ import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -72,7 +73,10 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
     const body = bccAddBody(context.value, ratings, update ? QUESTION_ORDER : TRACKQUESTION_ORDER);
     const outcome = await visit.keep(app().api.send('bccAdd', { body: { json: body } }));
     sending.value = false;
-    if (outcome.kind === 'failure') return; // logged; the ratings stay for another try
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged; the ratings stay for another try
+      return;
+    }
     void showToast(messageText(outcome.value));
     if (!isSuccess(outcome.value)) return;
     Object.assign(ratings, freshRatings());
