@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, type Reply, test } from './support';
+import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, PHOTO, type Reply, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
 
@@ -92,5 +92,126 @@ test.describe('a send that does not reach the server', () => {
       expect(sent).toHaveLength(2);
       expect(sent[1]!.body).toBe(sent[0]!.body);
     });
+  });
+});
+
+const RESTORED = /^Restored what you entered on \d{2}-[A-Z][a-z]{2}-\d{2} \d{2}:\d{2}$/;
+
+/** The keys of the drafts the page keeps. */
+function draftKeys(page: Page) {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('draft.') && key !== 'draft.index'));
+}
+
+/** The app killed and started again, then the form opened afresh. */
+async function restartAndOpen(page: Page, form: RecordingForm) {
+  await page.reload();
+  await expectScreen(page, 'Dashboard');
+  await openForm(page, form);
+}
+
+test.describe('drafts', () => {
+  test.use({ geolocation: { latitude: 12.971599, longitude: 77.594566 }, permissions: ['geolocation'] });
+
+  test('a school activity half typed with a photo survives a restart, and a successful send removes it', async ({ page, api }) => {
+    let uploads = 0;
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'Saved' } });
+    api.on('app_school_code_auto', { json: [{ txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' }] });
+    api.on('upload.php', () => ({ text: `stored-${++uploads}.jpg`, contentType: 'text/plain' }));
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    const form = FORMS[0]!;
+    await openForm(page, form);
+    await page.getByLabel('School DISE code').pressSequentially('292');
+    await page.getByRole('option', { name: '29200100101' }).click();
+    await page.getByLabel('Activity', { exact: true }).selectOption('7');
+    await page.getByLabel('Children Female').fill('12');
+    await page.getByRole('button', { name: 'Add photo', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Open Gallery' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('draft.schoolactivity.9876543210'))).toContain('stored-1.jpg');
+    expect(await page.evaluate(() => localStorage.getItem('draft.schoolactivity.9876543210'))).not.toContain('base64');
+
+    await restartAndOpen(page, form);
+    await expect(page.getByText(RESTORED)).toBeVisible();
+    await expect(page.getByLabel('School DISE code')).toHaveValue('29200100101');
+    await expect(page.getByLabel('School name')).toHaveValue('GHPS Hosahalli');
+    await expect(page.getByLabel('Activity', { exact: true })).toHaveValue('7');
+    await expect(page.getByLabel('Children Female')).toHaveValue('12');
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+    // Putting the draft back sends nothing of its own.
+    expect(api.sent('app_school_activity')).toHaveLength(0);
+    expect(api.sent('app_school_code_auto')).toHaveLength(3);
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toBe(
+      'txtSAID=&lat=12.971599&lng=77.594566&txtSCode=29200100101&txtSName=GHPS+Hosahalli&txtSActivity=7&txtSComments=&txtToilet=' +
+        '&txtSCHMale=&txtSCHFemale=12&txtSTMale=&txtSTFemale=&txtSPMale=&txtSPFemale=&txtSSDMCMale=&txtSSDMCFemale=&txtSCOMale=&txtSCOFemale=' +
+        `&txtSchActImg=${encodeURIComponent(new URL('/projectarea/uploads/school/stored-1.jpg', page.url()).href)}`,
+    );
+    expect(await draftKeys(page)).toEqual([]);
+    await openForm(page, form);
+    await expect(page.getByText(RESTORED)).toHaveCount(0);
+    await expect(page.getByLabel('School DISE code')).toHaveValue('');
+  });
+
+  for (const form of FORMS) {
+    test(`${form.title}: the draft comes back after a restart; "Discard" empties the form and the draft`, async ({ page, api }) => {
+      api.on('app_act_list', ACTIVITIES);
+      await openSignedIn(page);
+      await expectScreen(page, 'Dashboard');
+      await openForm(page, form);
+      await form.fill(page);
+      await expect.poll(() => draftKeys(page)).toHaveLength(1);
+      // The last field typed is in the draft as well.
+      await expect.poll(async () => (await page.evaluate(() => Object.values(localStorage).join())).includes(form.kept[1])).toBe(true);
+
+      await restartAndOpen(page, form);
+      await expect(page.getByText(RESTORED)).toBeVisible();
+      await expect(page.getByLabel(form.kept[0])).toHaveValue(form.kept[1]);
+
+      await page.getByRole('button', { name: 'Discard' }).click();
+      await expect(page.getByText(RESTORED)).toHaveCount(0);
+      await expect(page.getByLabel(form.kept[0])).toHaveValue('');
+      expect(await draftKeys(page)).toEqual([]);
+      await restartAndOpen(page, form);
+      await expect(page.getByLabel(form.kept[0])).toHaveValue('');
+      await expect(page.getByText(RESTORED)).toHaveCount(0);
+    });
+  }
+
+  test('logout removes the drafts; another user does not see them', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, FORMS[1]!);
+    await FORMS[1]!.fill(page);
+    await expect.poll(() => draftKeys(page)).toEqual(['draft.villageactivity.9876543210']);
+
+    await openSignedIn(page, { txtAuthToken: 'tok-456', txtMobile: '9123456780', txtuserid: '8', txtname: 'Second' });
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, FORMS[1]!);
+    await expect(page.getByLabel('Village Name')).toHaveValue('');
+    await expect(page.getByText(RESTORED)).toHaveCount(0);
+
+    await openMenuEntry(page, 'Logout');
+    await page.getByRole('alertdialog', { name: 'Logout' }).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    expect(await draftKeys(page)).toEqual([]);
+  });
+
+  test('the server ending the session removes the drafts', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', { status: 401, json: { error: true, msg: 'Unauthorized' } });
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, FORMS[1]!);
+    await FORMS[1]!.fill(page);
+    await expect.poll(() => draftKeys(page)).toHaveLength(1);
+    await openForm(page, FORMS[0]!);
+    await page.getByLabel('School DISE code').pressSequentially('2');
+    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    expect(await draftKeys(page)).toEqual([]);
   });
 });

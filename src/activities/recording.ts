@@ -6,13 +6,16 @@ import type { ExchangeName } from '../shell/api/exchanges';
 import { app } from '../shell/context';
 import { openScreen } from '../shell/navigation';
 import { tellNotSent } from '../shell/notSent';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
 import { useActivityList } from './lookups/activities';
-import { joinStoredAddresses, usePhotoForm, type PhotoRowSettings } from './photos/photos';
+import { joinStoredAddresses, MAX_PHOTOS, usePhotoForm, type PhotoRowSettings } from './photos/photos';
 
 export interface RecordingFormSettings<F extends string> {
+  /** The screen's page name, which names its draft. */
+  screen: string;
   exchange: Extract<ExchangeName, 'schoolActivity' | 'villageActivity' | 'schoolSurvey'>;
   /** Every field's wire name, in the order the fields stand on the screen and go on the wire. */
   fields: readonly F[];
@@ -54,6 +57,27 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
   const sending = ref(false);
   const submitDisabled = computed(() => sending.value || photos.uploading.value);
 
+  // The draft keeps what the worker typed and the stored photos; the position and the photo fields are
+  // filled at Submit, so they are not part of it.
+  const typed = settings.fields.filter((name) => name !== 'lat' && name !== 'lng' && !settings.photoRows.some((row) => row.field === name));
+  const draft = useFormDraft({
+    screen: settings.screen,
+    snapshot: () => ({ values: Object.fromEntries(typed.map((name) => [name, values[name]])), photos: photos.storedAddresses() }),
+    restore: (data) => {
+      Object.assign(values, data.values);
+      photos.restore(data.photos);
+    },
+    isShape: (data): data is { values: Record<string, string>; photos: string[][] } => {
+      const candidate = data as { values?: unknown; photos?: unknown } | null;
+      return (
+        isTextRecord(candidate?.values, typed) &&
+        Array.isArray(candidate.photos) &&
+        candidate.photos.length === settings.photoRows.length &&
+        candidate.photos.every((row) => Array.isArray(row) && row.length <= MAX_PHOTOS && row.every((address) => typeof address === 'string'))
+      );
+    },
+  });
+
   function clear() {
     for (const name of settings.fields) values[name] = '';
     photos.reset();
@@ -65,6 +89,13 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     clear();
     sending.value = false;
     if (settings.activityList) void activities.load();
+    draft.offer();
+  }
+
+  /** "Discard": the form empty again, and its draft gone. */
+  function discardDraft() {
+    clear();
+    draft.discard();
   }
 
   async function submit() {
@@ -103,6 +134,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       if (sameVisit) sending.value = false;
       return;
     }
+    draft.forget();
     void showToast(settings.successToast(outcome.value));
     openScreen('dashboard');
     // A late reply still reports and moves on, but the form of a newer visit is not its to clear.
@@ -112,5 +144,5 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     }
   }
 
-  return { values, photos, activities, sending, submitDisabled, setUp, submit };
+  return { values, photos, activities, sending, submitDisabled, draft, setUp, submit, discardDraft };
 }

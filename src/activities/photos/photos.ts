@@ -184,13 +184,28 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     }
   }
 
+  /** The stored addresses of each row's uploaded pictures, row by row: what a draft keeps. */
+  function storedAddresses(): string[][] {
+    return rows.map((row) => row.tiles.filter((tile) => tile.state === 'uploaded' && tile.storedAddress !== undefined).map((tile) => tile.storedAddress!));
+  }
+
+  /** Fills the rows with pictures already stored (a draft put back), as uploaded tiles. */
+  function restore(addresses: ReadonlyArray<readonly string[]>) {
+    reset();
+    rows.forEach((row, index) => {
+      for (const address of (addresses[index] ?? []).slice(0, MAX_PHOTOS)) {
+        row.tiles.push(reactive<PhotoTile>({ key: nextKey++, localUrl: address, storedAddress: address, state: 'uploaded' }));
+      }
+    });
+  }
+
   function removePhoto(row: PhotoRow, tile: PhotoTile) {
     if (tile.state !== 'uploaded') return;
     const index = row.tiles.indexOf(tile);
     if (index >= 0) row.tiles.splice(index, 1);
   }
 
-  return { rows, uploading, addDisabled, addPhoto, removePhoto, reset };
+  return { rows, uploading, addDisabled, addPhoto, removePhoto, reset, storedAddresses, restore };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;
