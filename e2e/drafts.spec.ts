@@ -58,6 +58,29 @@ const FORMS: RecordingForm[] = [
   },
 ];
 
+/** The other forms that keep drafts. */
+const MORE_FORMS: RecordingForm[] = [
+  {
+    entry: 'Action Plan',
+    title: 'Action plan',
+    exchange: 'app_plan_add',
+    fill: async (page) => {
+      await page.getByLabel('Activity', { exact: true }).filter({ visible: true }).first().selectOption('Village Activity');
+      await page.getByLabel('Village Name').filter({ visible: true }).fill('Hosahalli');
+    },
+    kept: ['Village Name', 'Hosahalli'],
+  },
+  {
+    entry: 'KLI Questions',
+    title: 'KLI Question',
+    exchange: 'app_kliq_add',
+    fill: async (page) => {
+      await page.getByLabel('Choose School DISE Code').fill('29200100101');
+    },
+    kept: ['Choose School DISE Code', '29200100101'],
+  },
+];
+
 async function openForm(page: Page, form: RecordingForm) {
   await openMenuEntry(page, form.entry);
   await expectScreen(page, form.title);
@@ -157,7 +180,7 @@ test.describe('drafts', () => {
     await expect(page.getByLabel('School DISE code')).toHaveValue('');
   });
 
-  for (const form of FORMS) {
+  for (const form of [...FORMS, ...MORE_FORMS]) {
     test(`${form.title}: the draft comes back after a restart; "Discard" empties the form and the draft`, async ({ page, api }) => {
       api.on('app_act_list', ACTIVITIES);
       await openSignedIn(page);
@@ -170,14 +193,16 @@ test.describe('drafts', () => {
 
       await restartAndOpen(page, form);
       await expect(page.getByText(RESTORED)).toBeVisible();
-      await expect(page.getByLabel(form.kept[0])).toHaveValue(form.kept[1]);
+      const kept = page.getByLabel(form.kept[0]).filter({ visible: true });
+      await expect(kept).toHaveValue(form.kept[1]);
 
       await page.getByRole('button', { name: 'Discard' }).click();
       await expect(page.getByText(RESTORED)).toHaveCount(0);
-      await expect(page.getByLabel(form.kept[0])).toHaveValue('');
+      // The Village Name of an emptied plan is not even shown.
+      if ((await kept.count()) > 0) await expect(kept).toHaveValue('');
       expect(await draftKeys(page)).toEqual([]);
       await restartAndOpen(page, form);
-      await expect(page.getByLabel(form.kept[0])).toHaveValue('');
+      if ((await kept.count()) > 0) await expect(kept).toHaveValue('');
       await expect(page.getByText(RESTORED)).toHaveCount(0);
     });
   }
