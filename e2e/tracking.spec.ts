@@ -450,6 +450,9 @@ test.describe('KLI question set', () => {
 
     await page.clock.setSystemTime(new Date(2032, 6, 1, 8, 0));
     await openMenuEntry(page, 'KLI Questions');
+    // The month picked is the worker's draft; discarded, the form starts at this month.
+    await expect(field).toHaveValue('Jan - 2030');
+    await page.getByRole('button', { name: 'Discard' }).click();
     await expect(field).toHaveValue('Jul - 2032');
     await field.click();
     await expect(wheel('Year')).toHaveText(['2032']);
