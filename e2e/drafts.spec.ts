@@ -240,3 +240,52 @@ test.describe('drafts', () => {
     expect(await draftKeys(page)).toEqual([]);
   });
 });
+
+test.describe('the position line', () => {
+  const line = (page: Page) => page.getByRole('status').filter({ hasText: /position/i }).filter({ visible: true });
+
+  test.describe('with the position granted', () => {
+    test.use({ geolocation: { latitude: 12.971599, longitude: 77.594566, accuracy: 8 }, permissions: ['geolocation'] });
+    test('each form that sends a position shows the fix that will go out', async ({ page, api }) => {
+      api.on('app_act_list', ACTIVITIES);
+      await openSignedIn(page);
+      await expectScreen(page, 'Dashboard');
+      for (const form of FORMS.slice(0, 3)) {
+        await openForm(page, form);
+        await expect(line(page)).toHaveText('Position: 12.9716, 77.5946 (±8 m)');
+      }
+      await openForm(page, FORMS[3]!);
+      await expect(line(page)).toHaveCount(0);
+    });
+  });
+
+  test('with the position refused it says so', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
+    await page.context().clearPermissions();
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, FORMS[0]!);
+    await expect(line(page)).toHaveText('No position: location permission refused');
+  });
+
+  test('while the phone is still looking it waits, then shows the fix', async ({ page, api }) => {
+    // The position service answers only when the test says so.
+    await page.addInitScript(() => {
+      const waiting: PositionCallback[] = [];
+      Object.assign(window, { answerPosition: (position: GeolocationPosition) => waiting.splice(0).forEach((answer) => answer(position)) });
+      navigator.geolocation.getCurrentPosition = (success) => void waiting.push(success);
+    });
+    api.on('app_act_list', ACTIVITIES);
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, FORMS[1]!);
+    await expect(line(page)).toHaveText('Waiting for position…');
+    await page.evaluate(() =>
+      (window as unknown as { answerPosition: (p: unknown) => void }).answerPosition({
+        timestamp: Date.now(),
+        coords: { latitude: 13.1, longitude: 77.25, accuracy: 31.6, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
+      }),
+    );
+    await expect(line(page)).toHaveText('Position: 13.1000, 77.2500 (±32 m)');
+  });
+});
