@@ -289,3 +289,77 @@ test.describe('the position line', () => {
     await expect(line(page)).toHaveText('Position: 13.1000, 77.2500 (±32 m)');
   });
 });
+
+test.describe('a large picture from the file chooser', () => {
+  /** The width and height in a JPEG's frame header. */
+  function jpegSize(bytes: Buffer): { width: number; height: number } {
+    let at = 2;
+    while (at < bytes.length) {
+      const marker = bytes[at + 1]!;
+      const length = bytes.readUInt16BE(at + 2);
+      if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+      at += 2 + length;
+    }
+    throw new Error('no frame header');
+  }
+
+  /** An APP1 segment whose only tag says the picture is to be turned a quarter clockwise (orientation 6). */
+  const ROTATED = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, ...Buffer.from('Exif\0\0', 'latin1'),
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
+    0x00, 0x00, 0x00, 0x00,
+  ]);
+
+  test('a 12-megapixel photo goes up under 1 MB, upright, its longest edge 1600 px', async ({ page, api }, testInfo) => {
+    test.setTimeout(60_000); // drawing the 12-megapixel picture takes a while on a loaded machine
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    // A 4000 x 3000 camera-like picture (a gradient with sensor noise), made in the browser.
+    const drawn = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(4000, 3000);
+      for (let i = 0; i < image.data.length; i += 4) {
+        const x = (i / 4) % 4000;
+        const noise = Math.random() * 48;
+        image.data[i] = (x / 16 + noise) & 255;
+        image.data[i + 1] = (i / 4 / 4000 / 12 + noise) & 255;
+        image.data[i + 2] = 128 + noise;
+        image.data[i + 3] = 255;
+      }
+      context.putImageData(image, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+      const dataUrl = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
+      return dataUrl.slice(dataUrl.indexOf(',') + 1);
+    });
+    const original = Buffer.from(drawn, 'base64');
+    const photo = Buffer.concat([original.subarray(0, 2), ROTATED, original.subarray(2)]);
+    expect(jpegSize(photo)).toEqual({ width: 4000, height: 3000 });
+    const file = testInfo.outputPath('12mp.jpg');
+    await (await import('node:fs/promises')).writeFile(file, photo);
+
+    api.on('upload.php', { text: 'big.jpg', contentType: 'text/plain' });
+    await openForm(page, FORMS[0]!);
+    await page.getByRole('button', { name: 'Add photo', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Open Gallery' }).click();
+    await (await chooser).setFiles(file);
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+
+    const body = api.sent('upload.php')[0]!.bytes!;
+    const start = body.indexOf('\r\n\r\n', body.indexOf('name="file"')) + 4;
+    const sent = body.subarray(start, body.lastIndexOf('\r\n--'));
+    testInfo.annotations.push({ type: 'bytes', description: `picked ${photo.length}, sent ${sent.length}` });
+    console.log(`12-megapixel picture: picked ${photo.length} bytes, sent ${sent.length} bytes`);
+    expect(sent.length).toBeLessThan(1024 * 1024);
+    // Turned upright as its tag said: the long edge now stands.
+    expect(jpegSize(sent)).toEqual({ width: 1200, height: 1600 });
+  });
+});
