@@ -11,6 +11,7 @@ import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
 import { useActivityList } from './lookups/activities';
+import { claimRestoredPicture } from './photos/restored';
 import { joinStoredAddresses, MAX_PHOTOS, usePhotoForm, type PhotoRowSettings } from './photos/photos';
 
 export interface RecordingFormSettings<F extends string> {
@@ -52,7 +53,7 @@ export function isReadableReply(reply: unknown): reply is ApiResponse<string> {
  */
 export function useRecordingForm<F extends string>(settings: RecordingFormSettings<F | 'lat' | 'lng'>, scope: VisitScope = injectVisitScope()) {
   const values = reactive(Object.fromEntries(settings.fields.map((name) => [name, '']))) as Record<F | 'lat' | 'lng', string>;
-  const photos = usePhotoForm(settings.photoRows, scope);
+  const photos = usePhotoForm(settings.photoRows, scope, settings.screen);
   const activities = useActivityList();
   const sending = ref(false);
   const submitDisabled = computed(() => sending.value || photos.uploading.value);
@@ -90,6 +91,8 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     sending.value = false;
     if (settings.activityList) void activities.load();
     draft.offer();
+    const restored = claimRestoredPicture(settings.screen);
+    if (restored) photos.addRestored(restored.row, restored.picture);
   }
 
   /** "Discard": the form empty again, and its draft gone. */

@@ -113,6 +113,9 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
         const { Browser } = await import('@capacitor/browser');
         await Browser.open({ url });
       },
+      onRestoredResult(handler) {
+        if (native) void import('@capacitor/app').then(({ App }) => App.addListener('appRestoredResult', handler));
+      },
       deliverBackButton() {
         // Android's Capacitor fires the document event only while a backButton listener exists; without
         // one it walks the web view's history instead. A browser's tests send the event themselves.

@@ -45,9 +45,14 @@ export function saveDraft(store: KeyValueStore, screen: string, user: string, da
     return false;
   }
   store.set(key, text);
+  noteDraftKey(store, key);
+  return true;
+}
+
+/** Lists a key of the worker's data among the drafts, so that it goes with them. */
+export function noteDraftKey(store: KeyValueStore, key: string): void {
   const index = readIndex(store);
   if (!index.includes(key)) store.set(INDEX_KEY, JSON.stringify([...index, key]));
-  return true;
 }
 
 /**
