@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, PHOTO, type Reply, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
@@ -362,4 +364,39 @@ test.describe('a large picture from the file chooser', () => {
     // Turned upright as its tag said: the long edge now stands.
     expect(jpegSize(sent)).toEqual({ width: 1200, height: 1600 });
   });
+});
+
+test('against the reference server: half a school activity with a photo survives a reload and is stored once sent', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Mobile Number').fill('9876543210');
+  await page.getByLabel('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expectScreen(page, 'Dashboard');
+  await openForm(page, FORMS[0]!);
+  await page.getByLabel('School DISE code').pressSequentially('2912');
+  await page.getByRole('listbox', { name: 'Schools matching 2912' }).getByRole('option').first().click();
+  const code = await page.getByLabel('School DISE code').inputValue();
+  await page.getByLabel('Activity', { exact: true }).selectOption({ index: 1 });
+  await page.getByLabel('Comments').fill('Draft kept over a reload');
+  await page.getByRole('button', { name: 'Add photo', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('alertdialog', { name: 'Upload Image' }).getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => Object.values(localStorage).join())).toContain('/projectarea/uploads/school/');
+
+  await restartAndOpen(page, FORMS[0]!);
+  await expect(page.getByText(RESTORED)).toBeVisible();
+  await expect(page.getByLabel('Comments')).toHaveValue('Draft kept over a reload');
+  await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Successfully Added schoolactivity')).toBeVisible();
+  await expectScreen(page, 'Dashboard');
+  expect(await draftKeys(page)).toEqual([]);
+
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'vorla.db'), { readonly: true });
+  const row = db.prepare('SELECT * FROM school_activities WHERE txtSComments = ?').get('Draft kept over a reload') as Record<string, string>;
+  db.close();
+  expect(row).toMatchObject({ txtSCode: code });
+  expect(row.txtSchActImg).toMatch(/\/projectarea\/uploads\/school\/[^,]+$/);
 });
