@@ -248,6 +248,27 @@ test.describe('BCC tracking questionnaire', () => {
   });
 });
 
+test.describe('BCC tracking questionnaire draft', () => {
+  test('the ratings tapped come back on the next visit of that school and day; "Discard" puts every row at "0"', async ({ page, api }) => {
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', NO_RECORD);
+    await openBccTracking(page);
+    await selectSchool(page);
+    await expectScreen(page, 'GHPS Hosahalli');
+    await box(page, 5, 3).click();
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('draft.trackquestion.')))).toBe(true);
+
+    await openMenuEntry(page, 'BCC Tracking');
+    await expectScreen(page, 'BCC Tracking');
+    await selectSchool(page);
+    await expectScreen(page, 'GHPS Hosahalli');
+    await expect(page.getByText(/^Restored what you entered on /)).toBeVisible();
+    expect(await ticks(page, 5)).toBe('xxx.');
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => ticks(page, 5)).toBe('....');
+    await expect(page.getByText(/^Restored what you entered on /)).toHaveCount(0);
+  });
+});
+
 test.describe('BCC tracking update', () => {
   const STORED = {
     teachSport: 1,
