@@ -373,8 +373,9 @@ test('against the reference server: half a school activity with a photo survives
   await page.getByRole('button', { name: 'Login' }).click();
   await expectScreen(page, 'Dashboard');
   await openForm(page, FORMS[0]!);
-  await page.getByLabel('School DISE code').pressSequentially('2912');
-  await page.getByRole('listbox', { name: 'Schools matching 2912' }).getByRole('option').first().click();
+  // Not the schools the other journeys record for, which look up their latest record by code.
+  await page.getByLabel('School DISE code').pressSequentially('2920');
+  await page.getByRole('listbox', { name: 'Schools matching 2920' }).getByRole('option').first().click();
   const code = await page.getByLabel('School DISE code').inputValue();
   await page.getByLabel('Activity', { exact: true }).selectOption({ index: 1 });
   await page.getByLabel('Comments').fill('Draft kept over a reload');
