@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openMenuEntry, openSignedIn, pressBack, test } from './support';
+import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, pressBack, test } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -67,8 +67,11 @@ test('a failed send keeps the form; the next send carries only the boxes ticked 
   const body = (consume: string) =>
     `txtMFrom=gpfunds&txtConsume=${consume}&txtDate=05-Dec-26&txtDCode=&txtMonth=Dec+-+2026&txtSCode=2999&txtSName=&txtCValue=`;
 
-  await submit.click(); // no connection: nothing to show
-  await expect.poll(() => api.sent('app_mobilization_add').length).toBe(1);
+  await submit.click(); // no connection: the worker is told the report did not go
+  await expect(page.getByText(NOT_SENT)).toBeVisible();
+  expect(api.sent('app_mobilization_add')).toHaveLength(1);
+  await page.clock.runFor(3500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await submit.click(); // refused: the fixed text, not the server's
   await expect(page.getByText('Error!.')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(1);

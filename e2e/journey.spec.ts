@@ -45,9 +45,9 @@ test.describe('recording against the server', () => {
     await expectScreen(page, 'School Activity');
 
     await page.getByLabel('School DISE code').pressSequentially('2912');
-    const first = page.getByRole('option', { name: /^2912/ }).first(); // the school dropdown's, not the activity choice's
-    const code = (await first.textContent())!.trim();
-    await first.click();
+    // The school dropdown's option, not the activity choice's.
+    await page.getByRole('option', { name: /^2912/ }).first().click();
+    const code = await page.getByLabel('School DISE code').inputValue();
     await expect(page.getByLabel('School name')).not.toHaveValue('');
     const schoolName = await page.getByLabel('School name').inputValue();
     await page.getByLabel('Activity', { exact: true }).selectOption({ index: 1 });

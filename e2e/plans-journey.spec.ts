@@ -39,8 +39,8 @@ test('a plan is added, listed, edited and removed, and the database follows each
   await field(page, 'Activity').first().selectOption('School Activity');
   await field(page, 'School DISE Code').pressSequentially('2912');
   const option = page.getByRole('listbox', { name: 'Schools matching 2912' }).getByRole('option').first();
-  const code = (await option.textContent())!.trim();
   await option.click();
+  const code = await field(page, 'School DISE Code').inputValue();
   await field(page, 'Time').selectOption('10:00 to 11:00');
   const activity = field(page, 'Activity').nth(1);
   await expect(activity.locator('option')).not.toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectSettled, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
+import { expect, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 // Plan entry, plan list and plan edit on a faked wire.
 
@@ -151,7 +151,7 @@ test.describe('plan entry', () => {
     expect(await submitPlan(page, api)).toContain('{"txtDate":"31-Dec-26",');
   });
 
-  test('a refusal keeps the form and enables Submit; a lost connection says nothing', async ({ page, api }) => {
+  test('a refusal keeps the form and enables Submit; a lost connection says the plan was not sent', async ({ page, api }) => {
     const replies: Reply[] = ['abort', { json: { error: true, msg: 'Plan already exists' } }, ADDED];
     await openPlanning(page, api);
     api.on('app_plan_add', () => replies.shift()!);
@@ -159,7 +159,8 @@ test.describe('plan entry', () => {
     await field(page, 'Village Name').fill('Hosahalli');
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.click();
-    await expect.poll(() => api.sent('app_plan_add').length).toBe(1);
+    await expect(page.getByText(NOT_SENT)).toBeVisible();
+    expect(api.sent('app_plan_add')).toHaveLength(1);
     await expect(submit).toBeEnabled();
     await submit.click();
     await expect(page.getByText('Plan already exists')).toBeVisible();

@@ -247,11 +247,11 @@ test.describe('school lookup', () => {
     const code = page.getByLabel('School DISE code');
     await code.pressSequentially('29');
     await code.pressSequentially('12');
-    await expect(page.getByRole('option')).toHaveText(['29120100102']);
+    await expect(page.getByRole('option')).toHaveText(['29120100102 GLPS Kodihalli']);
     slow.forEach((answer) => answer());
     await expect.poll(() => slow.length).toBe(1);
     await page.waitForTimeout(200);
-    await expect(page.getByRole('option')).toHaveText(['29120100102']);
+    await expect(page.getByRole('option')).toHaveText(['29120100102 GLPS Kodihalli']);
 
     await code.fill('');
     await expect(page.getByRole('option')).toHaveCount(0);
@@ -597,9 +597,9 @@ test.describe('school dropdown', () => {
     await openScreen(page, 'School Activity', 'School Activity');
     const code = page.getByLabel('School DISE code');
     await code.pressSequentially('29');
-    await expect(page.getByRole('option')).toHaveText(['29200100101', '29200100101', '29100']);
+    await expect(page.getByRole('option')).toHaveText(['29200100101 First', '29200100101 Second', '29100 Other']);
     await code.pressSequentially('2');
-    await expect(page.getByRole('option')).toHaveText(['29200100101', '29200100101']);
+    await expect(page.getByRole('option')).toHaveText(['29200100101 Second', '29200100101 First']);
     await page.getByRole('option').nth(1).click();
     await expect(code).toHaveValue('29200100101');
     await expect(page.getByLabel('School name')).toHaveValue('First');
@@ -611,7 +611,7 @@ test.describe('school dropdown', () => {
     await openScreen(page, 'School Activity', 'School Activity');
     await page.getByLabel('School DISE code').fill('29');
     const listbox = page.getByRole('listbox');
-    await expect(page.getByRole('option').first()).toHaveText('29000000000');
+    await expect(page.getByRole('option').first()).toHaveText('29000000000 School 0');
     expect(await page.getByRole('option').count()).toBeLessThan(30);
     await expect(page.getByRole('option').first()).toHaveAttribute('aria-setsize', '3000');
 

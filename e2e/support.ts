@@ -23,6 +23,9 @@ export type Handler = Reply | ((request: SeenRequest) => Reply | Promise<Reply>)
 
 export const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.url));
 
+/** The toast of a record that did not reach the server. */
+export const NOT_SENT = 'Not sent: the server could not be reached. Your entries are kept; tap Submit to try again.';
+
 export const DEFAULT_APPINFO = { error: false, msg: [{ imgurl: 'http://127.0.0.1/projectarea/uploads/', version: '2.0.8', server: 'ON' }] };
 
 export class FakeApi {

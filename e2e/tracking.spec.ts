@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, expectSettled, type FakeApi, holdClock, openMenuEntry, openSignedIn, test, titleBar } from './support';
+import { expect, expectScreen, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, test, titleBar } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -239,13 +239,35 @@ test.describe('BCC tracking questionnaire', () => {
     expect(api.sent('app_bcc_add')).toHaveLength(1);
     expect(await ticks(page, 5)).toBe('xx..');
 
-    await submit.click(); // the connection drops: nothing shown, the ratings stay
-    await expect.poll(() => api.sent('app_bcc_add').length).toBe(2);
+    await submit.click(); // the connection drops: the worker is told, the ratings stay
+    await expect(page.getByText(NOT_SENT)).toBeVisible();
+    expect(api.sent('app_bcc_add')).toHaveLength(2);
     await expect(submit).toBeEnabled();
     expect(await ticks(page, 5)).toBe('xx..');
     await submit.click();
     await expectScreen(page, 'Dashboard');
     expect(api.sent('app_bcc_add').map((r) => JSON.parse(r.body!).txtChildKwg)).toEqual(['2', '2', '2']);
+  });
+});
+
+test.describe('BCC tracking questionnaire draft', () => {
+  test('the ratings tapped come back on the next visit of that school and day; "Discard" puts every row at "0"', async ({ page, api }) => {
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', NO_RECORD);
+    await openBccTracking(page);
+    await selectSchool(page);
+    await expectScreen(page, 'GHPS Hosahalli');
+    await box(page, 5, 3).click();
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('draft.trackquestion.')))).toBe(true);
+
+    await openMenuEntry(page, 'BCC Tracking');
+    await expectScreen(page, 'BCC Tracking');
+    await selectSchool(page);
+    await expectScreen(page, 'GHPS Hosahalli');
+    await expect(page.getByText(/^Restored what you entered on /)).toBeVisible();
+    expect(await ticks(page, 5)).toBe('xxx.');
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => ticks(page, 5)).toBe('....');
+    await expect(page.getByText(/^Restored what you entered on /)).toHaveCount(0);
   });
 });
 
@@ -428,10 +450,11 @@ test.describe('KLI question set', () => {
     await page.clock.runFor(3500);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Submit' }).click(); // dropped: nothing shown
-    await expect.poll(() => api.sent('app_kliq_add').length).toBe(2);
+    await page.getByRole('button', { name: 'Submit' }).click(); // dropped: the worker is told, the form stays
+    await expect(page.getByText(NOT_SENT)).toBeVisible();
+    expect(api.sent('app_kliq_add')).toHaveLength(2);
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(statement(page, 3).getByLabel('Mark')).toHaveValue('33');
     await expectScreen(page, 'KLI Question');
   });
 
@@ -450,6 +473,9 @@ test.describe('KLI question set', () => {
 
     await page.clock.setSystemTime(new Date(2032, 6, 1, 8, 0));
     await openMenuEntry(page, 'KLI Questions');
+    // The month picked is the worker's draft; discarded, the form starts at this month.
+    await expect(field).toHaveValue('Jan - 2030');
+    await page.getByRole('button', { name: 'Discard' }).click();
     await expect(field).toHaveValue('Jul - 2032');
     await field.click();
     await expect(wheel('Year')).toHaveText(['2032']);

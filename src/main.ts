@@ -66,6 +66,8 @@ async function start() {
   );
   installNetworkStatus();
   installBackButton();
+  // A picture taken while Android ended the app goes back to its form.
+  platform.app.onRestoredResult((result) => void import('./activities/photos/restored').then((m) => m.handleRestoredResult(result)));
 
   // The app's own files kept for starts without a network, once the first screen is up.
   installAppShell();

@@ -4,8 +4,10 @@ import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
 import type { SchoolRecord } from './lookups/schools';
 import { formPairs } from './recording';
 
@@ -66,13 +68,41 @@ export function useConsumables() {
   const values = reactive(Object.fromEntries(CONSUMABLES_FIELDS.map((name) => [name, '']))) as Record<ConsumablesField, string>;
   const ticked = reactive(new Set<string>());
 
-  function setUp() {
-    readCredentials(app().store);
+  // The draft keeps the typed fields and the ticked boxes; the tick fields are filled at Submit and the
+  // date is always today's.
+  const typed = CONSUMABLES_FIELDS.filter((name) => name !== 'txtDate' && !TICK_GROUPS.some((group) => group.field === name));
+  const boxValues = TICK_GROUPS.flatMap((group) => group.boxes.map((box) => box.value));
+  const draft = useFormDraft({
+    screen: 'mobileconsumbtion',
+    snapshot: () => ({ values: Object.fromEntries(typed.map((name) => [name, values[name]])), ticked: boxValues.filter((value) => ticked.has(value)) }),
+    restore: (data) => {
+      Object.assign(values, data.values);
+      for (const value of data.ticked) ticked.add(value);
+    },
+    isShape: (data): data is { values: Record<string, string>; ticked: string[] } => {
+      const candidate = data as { values?: unknown; ticked?: unknown } | null;
+      return isTextRecord(candidate?.values, typed) && Array.isArray(candidate.ticked) && candidate.ticked.every((value) => boxValues.includes(value));
+    },
+  });
+
+  function clear() {
     const now = new Date();
     for (const name of CONSUMABLES_FIELDS) values[name] = '';
     ticked.clear();
     values.txtDate = todayDate(now);
     values.txtMonth = monthText(currentMonth(now));
+  }
+
+  function setUp() {
+    readCredentials(app().store);
+    clear();
+    draft.offer();
+  }
+
+  /** "Discard": the form as a fresh visit shows it, and its draft gone. */
+  function discardDraft() {
+    clear();
+    draft.discard();
   }
 
   function setTicked(value: string, on: boolean) {
@@ -90,11 +120,15 @@ export function useConsumables() {
   async function submit() {
     for (const group of TICK_GROUPS) values[group.field] = tickedValues(group, ticked);
     const outcome = await app().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } });
-    if (outcome.kind === 'failure') return; // logged by the client; the form stays for another try
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged by the client; the form stays for another try
+      return;
+    }
     if (!isSuccess(outcome.value)) {
       void showToast('Error!.');
       return;
     }
+    draft.forget();
     void showToast(messageText(outcome.value));
     openScreen('dashboard');
   }
@@ -102,7 +136,9 @@ export function useConsumables() {
   return {
     values,
     ticked,
+    draft,
     setUp,
+    discardDraft,
     setTicked,
     chooseSchool,
     submit,

@@ -5,13 +5,18 @@ import { isSuccess, messageText } from '../shell/api/envelope';
 import type { ExchangeName } from '../shell/api/exchanges';
 import { app } from '../shell/context';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
 import { useActivityList } from './lookups/activities';
-import { joinStoredAddresses, usePhotoForm, type PhotoRowSettings } from './photos/photos';
+import { claimRestoredPicture } from './photos/restored';
+import { joinStoredAddresses, MAX_PHOTOS, usePhotoForm, type PhotoRowSettings } from './photos/photos';
 
 export interface RecordingFormSettings<F extends string> {
+  /** The screen's page name, which names its draft. */
+  screen: string;
   exchange: Extract<ExchangeName, 'schoolActivity' | 'villageActivity' | 'schoolSurvey'>;
   /** Every field's wire name, in the order the fields stand on the screen and go on the wire. */
   fields: readonly F[];
@@ -48,10 +53,31 @@ export function isReadableReply(reply: unknown): reply is ApiResponse<string> {
  */
 export function useRecordingForm<F extends string>(settings: RecordingFormSettings<F | 'lat' | 'lng'>, scope: VisitScope = injectVisitScope()) {
   const values = reactive(Object.fromEntries(settings.fields.map((name) => [name, '']))) as Record<F | 'lat' | 'lng', string>;
-  const photos = usePhotoForm(settings.photoRows, scope);
+  const photos = usePhotoForm(settings.photoRows, scope, settings.screen);
   const activities = useActivityList();
   const sending = ref(false);
   const submitDisabled = computed(() => sending.value || photos.uploading.value);
+
+  // The draft keeps what the worker typed and the stored photos; the position and the photo fields are
+  // filled at Submit, so they are not part of it.
+  const typed = settings.fields.filter((name) => name !== 'lat' && name !== 'lng' && !settings.photoRows.some((row) => row.field === name));
+  const draft = useFormDraft({
+    screen: settings.screen,
+    snapshot: () => ({ values: Object.fromEntries(typed.map((name) => [name, values[name]])), photos: photos.storedAddresses() }),
+    restore: (data) => {
+      Object.assign(values, data.values);
+      photos.restore(data.photos);
+    },
+    isShape: (data): data is { values: Record<string, string>; photos: string[][] } => {
+      const candidate = data as { values?: unknown; photos?: unknown } | null;
+      return (
+        isTextRecord(candidate?.values, typed) &&
+        Array.isArray(candidate.photos) &&
+        candidate.photos.length === settings.photoRows.length &&
+        candidate.photos.every((row) => Array.isArray(row) && row.length <= MAX_PHOTOS && row.every((address) => typeof address === 'string'))
+      );
+    },
+  });
 
   function clear() {
     for (const name of settings.fields) values[name] = '';
@@ -64,6 +90,15 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     clear();
     sending.value = false;
     if (settings.activityList) void activities.load();
+    draft.offer();
+    const restored = claimRestoredPicture(settings.screen);
+    if (restored) photos.addRestored(restored.row, restored.picture);
+  }
+
+  /** "Discard": the form empty again, and its draft gone. */
+  function discardDraft() {
+    clear();
+    draft.discard();
   }
 
   async function submit() {
@@ -84,7 +119,10 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     const outcome = await app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } });
     const sameVisit = live();
     if (outcome.kind === 'failure') {
-      if (sameVisit) sending.value = false;
+      if (sameVisit) {
+        tellNotSent();
+        sending.value = false;
+      }
       return;
     }
     if (!isReadableReply(outcome.value)) {
@@ -99,6 +137,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       if (sameVisit) sending.value = false;
       return;
     }
+    draft.forget();
     void showToast(settings.successToast(outcome.value));
     openScreen('dashboard');
     // A late reply still reports and moves on, but the form of a newer visit is not its to clear.
@@ -108,5 +147,5 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     }
   }
 
-  return { values, photos, activities, sending, submitDisabled, setUp, submit };
+  return { values, photos, activities, sending, submitDisabled, draft, setUp, submit, discardDraft };
 }

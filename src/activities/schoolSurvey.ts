@@ -18,6 +18,7 @@ export const SCHOOL_SURVEY_COUNTS = [
 
 export function useSchoolSurvey(scope?: VisitScope) {
   return useRecordingForm({
+    screen: 'schoolsurvey',
     exchange: 'schoolSurvey',
     fields: SCHOOL_SURVEY_FIELDS,
     // Both rows go to the survey folder; each has its own limit of two.

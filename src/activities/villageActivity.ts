@@ -14,6 +14,7 @@ export const VILLAGE_ACTIVITY_PARTICIPANTS = [
 
 export function useVillageActivity(scope?: VisitScope) {
   return useRecordingForm({
+    screen: 'villageactivity',
     exchange: 'villageActivity',
     fields: VILLAGE_ACTIVITY_FIELDS,
     photoRows: [{ imgFrom: 'V', folder: 'village/', field: 'txtVActImg' }],

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { PositionFix } from '../platform/ports';
 import { app } from '../shell/context';
 import { describeError, log } from '../shell/log';
@@ -9,14 +9,37 @@ export const CurrentPosition = reactive<{ Lat?: number; Long?: number; accuracy?
 
 export const POSITION_TIMEOUT_MS = 10000;
 
+/** Why the latest position request found no fix; null while one is out or after a fix. */
+export const positionFailure = ref<'refused' | 'unavailable' | null>(null);
+
+/** Whether a position error says the user (or the phone's settings) refused the app the position. */
+export function isPermissionRefusal(error: unknown): boolean {
+  // The browser's GeolocationPositionError.PERMISSION_DENIED is 1; the phone's plugin says so in words.
+  if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 1) return true;
+  return /permission|denied/i.test(describeError(error));
+}
+
 /** One fresh fix within the time limit; a failure is logged and answers nothing. */
 export async function requestFix(): Promise<PositionFix | undefined> {
+  positionFailure.value = null;
   try {
     return await app().platform.position.requestPosition(POSITION_TIMEOUT_MS);
   } catch (error) {
     log(`position: ${describeError(error)}`);
+    positionFailure.value = isPermissionRefusal(error) ? 'refused' : 'unavailable';
     return undefined;
   }
+}
+
+/** The line a form shows of the position it will send: the last fix, or why there is none yet. */
+export function positionLine(position: { Lat?: number; Long?: number; accuracy?: number }, failure: 'refused' | 'unavailable' | null): string {
+  if (position.Lat !== undefined && position.Long !== undefined) {
+    const accuracy = position.accuracy === undefined ? '' : ` (±${Math.round(position.accuracy)} m)`;
+    return `Position: ${position.Lat.toFixed(4)}, ${position.Long.toFixed(4)}${accuracy}`;
+  }
+  if (failure === 'refused') return 'No position: location permission refused';
+  if (failure === 'unavailable') return 'No position: none found';
+  return 'Waiting for position…';
 }
 
 /** Every fix is written to the store and replaces the last one in memory. */

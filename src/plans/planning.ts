@@ -3,6 +3,7 @@ import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
 import { app } from '../shell/context';
 import { shortDate } from '../shell/dates';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { changeKind, kindRules, planAddBody, type PlanEntryValues, type PlanRow } from './plans';
@@ -40,7 +41,24 @@ export function usePlanning(scope: VisitScope) {
     pickedDay.value = firstDay.value;
   }
 
-  const { sending, send } = usePlanSend(scope, 'planAdd', clear);
+  const entryFields = Object.keys(values) as Array<keyof PlanEntryValues>;
+  const draft = useFormDraft({
+    screen: 'planning',
+    snapshot: () => ({ values: { ...values }, nameLocked: nameLocked.value }),
+    restore: (data) => {
+      Object.assign(values, data.values);
+      nameLocked.value = data.nameLocked;
+    },
+    isShape: (data): data is { values: PlanEntryValues; nameLocked: boolean } => {
+      const candidate = data as { values?: unknown; nameLocked?: unknown } | null;
+      return isTextRecord(candidate?.values, entryFields) && typeof candidate.nameLocked === 'boolean';
+    },
+  });
+
+  const { sending, send } = usePlanSend(scope, 'planAdd', () => {
+    draft.forget();
+    clear();
+  });
 
   function setUp() {
     readCredentials(app().store);
@@ -48,6 +66,13 @@ export function usePlanning(scope: VisitScope) {
     calendarOpen.value = false;
     sending.value = false;
     void activities.load();
+    draft.offer();
+  }
+
+  /** "Discard": the form as a fresh visit shows it, and its draft gone. */
+  function discardDraft() {
+    clear();
+    draft.discard();
   }
 
   function setKind(kind: string) {
@@ -71,5 +96,5 @@ export function usePlanning(scope: VisitScope) {
     void send(planAddBody(values, activities.options.value));
   }
 
-  return { values, nameLocked, activities, calendarOpen, firstDay, pickedDay, shows, sending, setUp, setKind, chooseSchool, pickDay, submit };
+  return { values, nameLocked, activities, calendarOpen, firstDay, pickedDay, shows, sending, draft, setUp, discardDraft, setKind, chooseSchool, pickDay, submit };
 }

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
 import type { VisitScope } from '../shell/visit';
 
@@ -24,7 +25,10 @@ export function usePlanSend(scope: VisitScope, exchange: 'planAdd' | 'planUpdate
       return;
     }
     sending.value = false;
-    if (outcome.kind === 'failure') return; // logged by the client
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged by the client
+      return;
+    }
     void showToast(messageText(outcome.value));
     if (!isSuccess(outcome.value)) return;
     clear();

@@ -76,6 +76,20 @@ function watchChosenFileName(): { name(): string | undefined; stop(): void } {
   return { name: () => chosen, stop: () => document.removeEventListener('change', listener, true) };
 }
 
+/** A file picked in a browser, drawn smaller when it is larger than a phone needs to send. */
+async function shrinkPickedFile(webPath: string, quality: number): Promise<string> {
+  const { shrinkPicture } = await import('./shrink');
+  let smaller: Blob | null;
+  try {
+    smaller = await shrinkPicture(await (await fetch(webPath)).blob(), quality);
+  } catch {
+    smaller = null; // the upload reads the file itself and reports what fails
+  }
+  if (!smaller) return webPath;
+  URL.revokeObjectURL(webPath);
+  return URL.createObjectURL(smaller);
+}
+
 export function createPlatform(mapsSettings: MapsSettings): Platform {
   const native = Capacitor.isNativePlatform();
   return {
@@ -105,6 +119,9 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
       async openExternal(url) {
         const { Browser } = await import('@capacitor/browser');
         await Browser.open({ url });
+      },
+      onRestoredResult(handler) {
+        if (native) void import('@capacitor/app').then(({ App }) => App.addListener('appRestoredResult', handler));
       },
       deliverBackButton() {
         // Android's Capacitor fires the document event only while a backButton listener exists; without
@@ -136,7 +153,8 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
             // In a browser the picture comes through the file chooser.
             webUseInput: true,
           });
-          const webPath = photo.webPath ?? '';
+          let webPath = photo.webPath ?? '';
+          if (!native && webPath !== '') webPath = await shrinkPickedFile(webPath, settings.quality);
           const name = photo.path ? photo.path.slice(photo.path.lastIndexOf('/') + 1) : chosen?.name();
           return { reference: photo.path ?? webPath, webPath, ...(name ? { name } : {}) };
         } finally {

@@ -20,6 +20,16 @@ export interface AppControlPort {
   openExternal(url: string): Promise<void>;
   /** Makes the hardware back button arrive as the document's `backbutton` event instead of leaving the app. */
   deliverBackButton(): void;
+  /** The result of a plugin call that the system ended the app during (the camera); never in a browser. */
+  onRestoredResult(handler: (result: RestoredResult) => void): void;
+}
+
+/** A plugin call's result delivered after the app was restarted. */
+export interface RestoredResult {
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
 }
 
 export interface PushPort {

@@ -4,7 +4,9 @@ import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { currentMonth, monthText } from '../shell/months';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 
@@ -54,14 +56,44 @@ export function hasEmptyField(form: KliForm): boolean {
 const emptyAnswers = () => KLI_STATEMENTS.map(() => ({ strength: '', mark: '' }));
 
 /** The KLI question set of a school for a month: set-up, the required fields and Submit. */
+/** Whether a draft is a KLI form of today's ten statements. */
+export function isKliForm(data: unknown): data is KliForm {
+  if (typeof data !== 'object' || data === null || Object.keys(data).length !== 3) return false;
+  const candidate = data as Partial<KliForm>;
+  return (
+    typeof candidate.scode === 'string' &&
+    typeof candidate.month === 'string' &&
+    Array.isArray(candidate.answers) &&
+    candidate.answers.length === KLI_STATEMENTS.length &&
+    candidate.answers.every((answer) => isTextRecord(answer, ['strength', 'mark']))
+  );
+}
+
 export function useKliQuestions(visit: VisitScope) {
   const form = reactive<KliForm>({ scode: '', month: '', answers: emptyAnswers() });
   const busy = ref(false);
+  const draft = useFormDraft({
+    screen: 'kliquestion',
+    snapshot: () => ({ scode: form.scode, month: form.month, answers: form.answers.map(({ strength, mark }) => ({ strength, mark })) }),
+    restore: (data) => Object.assign(form, data),
+    isShape: isKliForm,
+  });
+
+  function clear() {
+    Object.assign(form, { scode: '', month: monthText(currentMonth(new Date())), answers: emptyAnswers() });
+  }
 
   function setUp() {
     readCredentials(app().store);
-    Object.assign(form, { scode: '', month: monthText(currentMonth(new Date())), answers: emptyAnswers() });
+    clear();
     busy.value = false;
+    draft.offer();
+  }
+
+  /** "Discard": the form as a fresh visit shows it, and its draft gone. */
+  function discardDraft() {
+    clear();
+    draft.discard();
   }
 
   async function submit() {
@@ -74,14 +106,18 @@ export function useKliQuestions(visit: VisitScope) {
     }
     const outcome = await visit.keep(app().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
     busy.value = false;
-    if (outcome.kind === 'failure') return; // logged; the form stays filled
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged; the form stays filled
+      return;
+    }
     if (!isSuccess(outcome.value)) {
       void showToast('Error!.');
       return;
     }
+    draft.forget();
     void showToast(messageText(outcome.value));
     openScreen('dashboard');
   }
 
-  return { form, busy, setUp, submit };
+  return { form, busy, draft, setUp, discardDraft, submit };
 }

@@ -4,11 +4,14 @@ import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
+import { tellNotSent } from '../shell/notSent';
 import { showToast } from '../shell/services/ui';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { holdsRecord } from './bccCheck';
 import {
+  BCC_QUESTIONS,
   bccAddBody,
   contextFrom,
   freshRatings,
@@ -34,6 +37,25 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   /** Whether the cards and Submit are shown (the update screen waits for the stored ratings). */
   const ready = ref(!update);
   const sending = ref(false);
+  // The fresh questionnaire keeps the worker's ratings as a draft of that school and day; the update's
+  // ratings come from the server each time.
+  const fields = BCC_QUESTIONS.map((question) => question.field);
+  const draft = useFormDraft({
+    screen: 'trackquestion',
+    snapshot: () => ({ context: { ...context.value }, ratings: Object.fromEntries(fields.map((field) => [field, ratings[field].rating])) }),
+    restore: (data) => {
+      for (const field of fields) ratings[field] = { ...ratings[field], rating: data.ratings[field]! };
+    },
+    // A draft of another school or day is not this questionnaire's.
+    isShape: (data): data is { context: BccTrackingContext; ratings: Record<string, string> } => {
+      const candidate = data as { context?: unknown; ratings?: unknown } | null;
+      return (
+        JSON.stringify(candidate?.context) === JSON.stringify(context.value) &&
+        isTextRecord(candidate?.ratings, fields) &&
+        Object.values(candidate.ratings).every((rating) => /^[0-4]$/.test(rating))
+      );
+    },
+  });
 
   function setUp() {
     readCredentials(app().store);
@@ -41,6 +63,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
     Object.assign(ratings, freshRatings());
     sending.value = false;
     ready.value = !update;
+    if (!update) draft.offer();
     if (update) {
       const live = visit.mark();
       setTimeout(() => {
@@ -72,12 +95,22 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
     const body = bccAddBody(context.value, ratings, update ? QUESTION_ORDER : TRACKQUESTION_ORDER);
     const outcome = await visit.keep(app().api.send('bccAdd', { body: { json: body } }));
     sending.value = false;
-    if (outcome.kind === 'failure') return; // logged; the ratings stay for another try
+    if (outcome.kind === 'failure') {
+      tellNotSent(); // logged; the ratings stay for another try
+      return;
+    }
     void showToast(messageText(outcome.value));
     if (!isSuccess(outcome.value)) return;
+    draft.forget();
     Object.assign(ratings, freshRatings());
     openScreen('dashboard');
   }
 
-  return { context, ratings, ready, sending, setUp, tap, submit };
+  /** "Discard": every row back at "0", and the draft gone. */
+  function discardDraft() {
+    Object.assign(ratings, freshRatings());
+    draft.discard();
+  }
+
+  return { context, ratings, ready, sending, draft, setUp, tap, submit, discardDraft };
 }

@@ -4,6 +4,7 @@ import { app } from '../../shell/context';
 import { describeError } from '../../shell/log';
 import { showAlert, showDialog } from '../../shell/services/ui';
 import { injectVisitScope, type VisitScope } from '../../shell/visit';
+import { clearPendingPicture, notePendingPicture } from './restored';
 
 export const MAX_PHOTOS = 2;
 
@@ -107,7 +108,7 @@ function releasePicture(localUrl: string): void {
  * "Submit" with them while a tile uploads); after a failed upload "Submit" comes back but the add
  * controls stay disabled for the rest of the visit. What the scope's earlier visits started is dropped.
  */
-export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope()) {
+export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope(), screen?: string) {
   const rows = rowSettings.map((settings) => reactive<PhotoRow>({ ...settings, tiles: [] }));
   /** From the tap until the picker answers: one "Upload Image" dialog at a time per form. */
   const picking = ref(false);
@@ -150,11 +151,17 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     const source = await scope.keep(chooseSource());
     if (source === null) return null;
     let picture: TakenPicture;
+    const { store } = app().platform;
+    const user = app().store.get('txtMobile');
+    // Should the system end the app while the picker is open, the picture finds its way back here.
+    if (screen !== undefined && user) notePendingPicture(store, { screen, row: rows.indexOf(row), user });
     try {
       picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
     } catch (error) {
       if (live()) await showAlert('Failed because: ' + describeError(error));
       return null;
+    } finally {
+      clearPendingPicture(store);
     }
     // A picture that comes after its visit ended is not kept; the count is checked again, as the row
     // may have filled while the picker was open.
@@ -184,13 +191,34 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     }
   }
 
+  /** A picture taken before the system restarted the app, uploaded into its row as if just picked. */
+  function addRestored(rowIndex: number, picture: TakenPicture) {
+    const row = rows[rowIndex];
+    if (row && hasRoom(row)) void upload(row, picture, scope.mark());
+  }
+
+  /** The stored addresses of each row's uploaded pictures, row by row: what a draft keeps. */
+  function storedAddresses(): string[][] {
+    return rows.map((row) => row.tiles.filter((tile) => tile.state === 'uploaded' && tile.storedAddress !== undefined).map((tile) => tile.storedAddress!));
+  }
+
+  /** Fills the rows with pictures already stored (a draft put back), as uploaded tiles. */
+  function restore(addresses: ReadonlyArray<readonly string[]>) {
+    reset();
+    rows.forEach((row, index) => {
+      for (const address of (addresses[index] ?? []).slice(0, MAX_PHOTOS)) {
+        row.tiles.push(reactive<PhotoTile>({ key: nextKey++, localUrl: address, storedAddress: address, state: 'uploaded' }));
+      }
+    });
+  }
+
   function removePhoto(row: PhotoRow, tile: PhotoTile) {
     if (tile.state !== 'uploaded') return;
     const index = row.tiles.indexOf(tile);
     if (index >= 0) row.tiles.splice(index, 1);
   }
 
-  return { rows, uploading, addDisabled, addPhoto, removePhoto, reset };
+  return { rows, uploading, addDisabled, addPhoto, removePhoto, reset, storedAddresses, restore, addRestored };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { app } from '../context';
+import { removeAllDrafts } from '../drafts';
 import { currentScreen, goBack, showRoot } from '../navigation';
 import { setUpCurrentScreenAgain } from '../screen';
 import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
@@ -8,6 +9,7 @@ import { showDialog } from './ui';
 /** The server refused the session on a watched exchange: sign the user out everywhere. */
 export function endRejectedSession(): void {
   app().store.clear();
+  removeAllDrafts(app().platform.store);
   slideInAuthorizationBanner();
   showRoot('login');
 }
@@ -33,6 +35,7 @@ export function confirmLogout(): void {
         text: 'Ok',
         handler: () => {
           app().store.clear();
+          removeAllDrafts(app().platform.store);
           showRoot('login');
         },
       },

@@ -1,0 +1,171 @@
+import { ref, watch } from 'vue';
+import type { KeyValueStore } from '../platform/ports';
+import { app } from './context';
+import { shortDate } from './dates';
+import { log } from './log';
+
+// What a worker has typed into a form is kept on the phone as they type, so a killed app, a dead
+// battery or a closed tab loses nothing. A draft is the worker's data: it is kept per screen and
+// signed-in user, never sent anywhere, and removed by a successful send, by logout and when the server
+// ends the session. It holds texts and stored photo addresses only, never picture bytes.
+
+const PREFIX = 'draft.';
+/** The keys of every draft written, so that all of them can go at once whoever wrote them. */
+const INDEX_KEY = PREFIX + 'index';
+/** A draft is a form's texts and photo addresses; anything larger is not kept. */
+export const MAX_DRAFT_CHARS = 64 * 1024;
+/** Typing is written out this long after the last change. */
+export const DRAFT_WRITE_DELAY_MS = 400;
+
+export interface Draft<T> {
+  savedAt: Date;
+  data: T;
+}
+
+export function draftKey(screen: string, user: string): string {
+  return `${PREFIX}${screen}.${user}`;
+}
+
+function readIndex(store: KeyValueStore): string[] {
+  try {
+    const index: unknown = JSON.parse(store.get(INDEX_KEY) ?? '[]');
+    return Array.isArray(index) ? index.filter((key): key is string => typeof key === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps a screen's draft for a user; false when it is too large to keep (any older draft is then removed). */
+export function saveDraft(store: KeyValueStore, screen: string, user: string, data: unknown, now = new Date()): boolean {
+  const key = draftKey(screen, user);
+  const text = JSON.stringify({ savedAt: now.getTime(), data });
+  if (text.length > MAX_DRAFT_CHARS) {
+    store.remove(key);
+    log(`draft ${screen}: ${text.length} characters, over the limit; not kept`);
+    return false;
+  }
+  store.set(key, text);
+  noteDraftKey(store, key);
+  return true;
+}
+
+/** Lists a key of the worker's data among the drafts, so that it goes with them. */
+export function noteDraftKey(store: KeyValueStore, key: string): void {
+  const index = readIndex(store);
+  if (!index.includes(key)) store.set(INDEX_KEY, JSON.stringify([...index, key]));
+}
+
+/**
+ * A user's draft of a screen, or null. A draft that is no longer of the screen's shape (written by an
+ * older version of the app) is removed without a word.
+ */
+export function readDraft<T>(store: KeyValueStore, screen: string, user: string, isShape: (data: unknown) => data is T): Draft<T> | null {
+  const key = draftKey(screen, user);
+  const text = store.get(key);
+  if (text === null) return null;
+  try {
+    const stored = JSON.parse(text) as { savedAt?: unknown; data?: unknown };
+    if (typeof stored.savedAt === 'number' && Number.isFinite(stored.savedAt) && isShape(stored.data)) {
+      return { savedAt: new Date(stored.savedAt), data: stored.data };
+    }
+  } catch {
+    // not readable: dropped below
+  }
+  store.remove(key);
+  return null;
+}
+
+export function removeDraft(store: KeyValueStore, screen: string, user: string): void {
+  store.remove(draftKey(screen, user));
+}
+
+/** Removes every draft of every user: the session ended. */
+export function removeAllDrafts(store: KeyValueStore): void {
+  for (const key of readIndex(store)) store.remove(key);
+  store.remove(INDEX_KEY);
+}
+
+/** "23-Dec-26 14:05": when a draft was last written, in the app's short date and the hour. */
+export function draftTime(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${shortDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** Whether `value` is an object holding exactly `names`, each a text. */
+export function isTextRecord<N extends string>(value: unknown, names: readonly N[]): value is Record<N, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === names.length && names.every((name) => typeof (value as Record<string, unknown>)[name] === 'string');
+}
+
+export interface FormDraftSettings<T> {
+  /** The screen's page name; one draft per screen and user. */
+  screen: string;
+  /** What of the form goes into the draft, as plain data. */
+  snapshot: () => T;
+  /** Puts a draft back into the form. */
+  restore: (data: T) => void;
+  isShape: (data: unknown) => data is T;
+}
+
+/**
+ * The draft of one form. `offer()` ends a fresh set-up (after the form was emptied): it puts the user's
+ * draft back, if there is one, and from then on every change is written. `forget()` after a successful
+ * send; `discard()` when the worker throws the draft away (the screen empties the form).
+ */
+export function useFormDraft<T>(settings: FormDraftSettings<T>) {
+  /** When the draft put back into the form was written; null when the form started empty. */
+  const restoredAt = ref<Date | null>(null);
+  let user: string | null = null;
+  /** The snapshot of the empty form, and the one last written: neither needs writing. */
+  let emptyText = '';
+  let writtenText = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const store = () => app().platform.store;
+
+  function write() {
+    timer = undefined;
+    if (user === null) return;
+    const data = settings.snapshot();
+    const text = JSON.stringify(data);
+    if (text === writtenText) return;
+    writtenText = text;
+    if (text === emptyText) removeDraft(store(), settings.screen, user);
+    else saveDraft(store(), settings.screen, user, data);
+  }
+
+  watch(settings.snapshot, () => {
+    if (user === null) return;
+    clearTimeout(timer);
+    timer = setTimeout(write, DRAFT_WRITE_DELAY_MS);
+  }, { deep: true });
+
+  function offer() {
+    clearTimeout(timer);
+    timer = undefined;
+    // Drafts are the signed-in user's: the login identity names them.
+    user = app().store.get('txtMobile') || null;
+    emptyText = JSON.stringify(settings.snapshot());
+    writtenText = emptyText;
+    restoredAt.value = null;
+    if (user === null) return;
+    const draft = readDraft(store(), settings.screen, user, settings.isShape);
+    if (!draft) return;
+    settings.restore(draft.data);
+    writtenText = JSON.stringify(settings.snapshot());
+    restoredAt.value = draft.savedAt;
+  }
+
+  function forget() {
+    clearTimeout(timer);
+    timer = undefined;
+    if (user !== null) removeDraft(store(), settings.screen, user);
+    writtenText = emptyText;
+    restoredAt.value = null;
+  }
+
+  return { restoredAt, offer, forget, discard: forget };
+}
+
+export type FormDraft = ReturnType<typeof useFormDraft>;
