@@ -165,20 +165,36 @@ test.describe('with the position allowed', () => {
     test(`a reply with status ${status} ${followUp ? 'brings' : 'brings no'} fresh position a minute later`, async ({ page, api, context }) => {
       api.on('storelatlong', { status, json: { error: false, msg: 'stored' } });
       await fakeGeocoder(page);
+      // Counts the position requests the app makes; other screens ask for fixes of their own too.
+      await page.addInitScript(() => {
+        const geolocation = navigator.geolocation;
+        const ask = geolocation.getCurrentPosition.bind(geolocation);
+        (window as unknown as { fixesAsked: number }).fixesAsked = 0;
+        geolocation.getCurrentPosition = (...args) => {
+          (window as unknown as { fixesAsked: number }).fixesAsked++;
+          ask(...args);
+        };
+      });
+      const fixesAsked = () => page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked);
       await page.clock.install();
       await openLocation(page);
       await expect(marker(page)).toBeVisible();
-      await page.getByRole('button', { name: 'Submit' }).click();
-      await expectScreen(page, 'Messanger');
+      // The minute is counted from the reply, so the clock stands still from the tap on.
       await holdClock(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => api.sent('storelatlong').length).toBe(1);
+      await expect(page.getByText('Location Added successfully!..')).toBeAttached();
+      await page.clock.runFor(4_500);
+      await expectScreen(page, 'Messanger');
+      const before = await fixesAsked();
       const moved = { latitude: 13.0358, longitude: 77.597 };
       await context.setGeolocation(moved);
-      await page.clock.runFor(59_000);
-      expect((await storeOf(page)).latitude).toBe('12.9279');
-      await page.clock.runFor(1_500);
+      await page.clock.runFor(54_000);
+      expect(await fixesAsked()).toBe(before);
+      await page.clock.runFor(2_000);
+      expect(await fixesAsked()).toBe(followUp ? before + 1 : before);
       await page.clock.resume();
       if (followUp) await expect.poll(async () => (await storeOf(page)).latitude).toBe('13.0358');
-      else expect((await storeOf(page)).latitude).toBe('12.9279');
     });
   }
 

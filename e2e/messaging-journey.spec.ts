@@ -25,9 +25,8 @@ test('a recorded school activity shows as a card with its photo; text and pictur
   await expectScreen(page, 'School Activity');
   await page.getByLabel('School DISE code').pressSequentially('29200');
   // The school dropdown's options, not the activity choice's.
-  const first = page.getByRole('option', { name: /^29200/ }).first();
-  const code = (await first.textContent())!.trim();
-  await first.click();
+  await page.getByRole('option', { name: /^29200/ }).first().click();
+  const code = await page.getByLabel('School DISE code').inputValue();
   await page.getByLabel('Activity', { exact: true }).selectOption({ label: 'Hygiene Rally' });
   await page.getByLabel('Children Male').fill('17');
   await page.getByRole('button', { name: 'Add photo' }).click();
