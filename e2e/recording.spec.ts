@@ -358,7 +358,11 @@ function heldUploads(api: FakeApi) {
   const waiting: Array<(reply: { status?: number; text: string; contentType?: string }) => void> = [];
   api.on('upload.php', () => new Promise((resolve) => waiting.push(resolve)));
   return {
-    release: (reply: { status?: number; text: string; contentType?: string } = { text: "held.jpg", contentType: "text/plain" }) => waiting.shift()!(reply),
+    /** Answers the oldest upload, once it has reached the wire (a picture is read before it goes). */
+    release: async (reply: { status?: number; text: string; contentType?: string } = { text: 'held.jpg', contentType: 'text/plain' }) => {
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      waiting.shift()!(reply);
+    },
     count: () => waiting.length,
   };
 }
@@ -429,7 +433,7 @@ test.describe('photo guard', () => {
 
     await expect(page.getByLabel('Uploading')).toHaveCount(1);
     for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeDisabled();
-    uploads.release();
+    await uploads.release();
     await expect(page.getByRole('button', { name: 'Delete school front view photo 1' })).toBeVisible();
     for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeEnabled();
     expect(api.sent('upload.php')).toHaveLength(1);
@@ -479,7 +483,7 @@ test.describe('picked files', () => {
     await addPhoto(page);
     const failed = await page.getByRole('img', { name: 'Activity photo 1' }).getAttribute('src');
     expect(failed).toMatch(/^blob:/);
-    uploads.release({ status: 500, text: 'disk full' });
+    await uploads.release({ status: 500, text: 'disk full' });
     await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
     await expect.poll(released).toContain(failed);
 
@@ -501,7 +505,7 @@ test.describe('picked files', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await pressBack(page);
     await expectScreen(page, 'Dashboard');
-    uploads.release({ status: 500, text: 'late' });
+    await uploads.release({ status: 500, text: 'late' });
     await expect.poll(released).toContain(picked);
     await page.waitForTimeout(300);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
