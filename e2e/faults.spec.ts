@@ -264,10 +264,15 @@ test.describe('fault injection', () => {
     test(`${name}: bad replies leave the screen usable and the entries kept`, async ({ page, api }) => {
       test.setTimeout(90_000);
       await reach(page, api, trigger);
+      let screenUrl = page.url();
+      let again = false;
       const current = { fault: faults[0]![1] };
       const seen = await inject(page, exchange, current);
       for (const [fault, reply] of faults) await test.step(fault, async () => {
-        if (trigger.fresh && fault !== faults[0]![0]) await reach(page, api, trigger);
+        if (again) {
+          await reach(page, api, trigger);
+          screenUrl = page.url();
+        }
         current.fault = reply;
         const before = seen.count;
         await trigger.fire(page);
@@ -281,6 +286,11 @@ test.describe('fault injection', () => {
         await expectNoMarkup(page);
         await dismissAlerts(page);
         await expectOnShow(page, trigger);
+        // Some replies move the worker on by design (the BCC check opens the update, the location report
+        // the messages whatever its reply says); the next fault then starts from the screen again.
+        const movedOn = page.url() !== screenUrl;
+        again = movedOn || !!trigger.fresh;
+        if (movedOn) return;
         if (trigger.typed) await expectTyped(page, trigger.typed);
         if (trigger.submit && TRANSPORT.has(fault)) {
           await expect(page.getByRole('button', { name: trigger.submit, exact: true }).filter({ visible: true }).first()).toBeEnabled();
