@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openMenuEntry, test } from './support';
+import { fillWire, SCREENS, TODAY } from './screens';
+
+// Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
+// narrow phone.
+
+/** Dialog -> the screen it opens on and how it opens; the dialog is then on show. */
+const DIALOGS: Record<string, { screen: keyof typeof SCREENS; open: (page: Page) => Promise<void> }> = {
+  'logout dialog': {
+    screen: 'dashboard',
+    open: async (page) => {
+      await openMenuEntry(page, 'Logout');
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+  'main menu': {
+    screen: 'dashboard',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByLabel('Main menu').getByRole('button', { name: 'Logout' })).toBeVisible();
+    },
+  },
+  'Upload Image dialog': {
+    screen: 'schoolactivity',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Add photo', exact: true }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Upload Image' })).toBeVisible();
+    },
+  },
+  'month picker': {
+    screen: 'kliquestion',
+    open: async (page) => {
+      await page.getByLabel('Choose Month and year').click();
+      await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+    },
+  },
+  'plan delete confirmation': {
+    screen: 'viewplan',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Delete plan' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('Are You sure delete the action plan ?');
+    },
+  },
+  calendar: {
+    screen: 'bcctracking',
+    open: async (page) => {
+      await page.getByLabel('Date', { exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Choose the date' })).toBeVisible();
+    },
+  },
+  'attach popover': {
+    screen: 'message',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Attach picture' }).click();
+      await expect(page.getByRole('button', { name: 'Upload from Library', exact: true })).toBeVisible();
+    },
+  },
+};
+
+/** Serious and critical findings, one line each, for a readable failure. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Ionic's page transitions and overlays fade in: let them end before reading colours.
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    // Ionic's own calendar marks its chosen day's button aria-selected, inside its shadow root.
+    .filter((v) => !(v.id === 'aria-allowed-attr' && v.nodes.every((n) => String(n.target[0]).startsWith('ion-datetime'))))
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? v.help}`));
+}
+
+test.describe('accessibility', () => {
+  test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+  });
+
+  for (const [name, open] of Object.entries(SCREENS)) {
+    test(`${name}: no serious findings`, async ({ page, api }) => {
+      await open(page, api);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
+
+  for (const [name, { screen, open }] of Object.entries(DIALOGS)) {
+    test(`${name} on ${screen}: no serious findings`, async ({ page, api }) => {
+      await SCREENS[screen]!(page, api);
+      await open(page);
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('200 % text on a 360 px screen', () => {
+  test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+  });
+
+  for (const [name, open] of Object.entries(SCREENS)) {
+    test(`${name}: nothing overflows sideways`, async ({ page, api }) => {
+      await open(page, api);
+      await page.waitForTimeout(600);
+      const overflowing = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll('ion-content')].filter((c) => c.checkVisibility() && !c.closest('.ion-page-hidden'));
+        const found: string[] = [];
+        for (const content of shown) {
+          const scroller = content.shadowRoot?.querySelector('.inner-scroll') ?? content;
+          if (scroller.scrollWidth > scroller.clientWidth + 1) found.push(`content ${scroller.scrollWidth} > ${scroller.clientWidth}`);
+          for (const el of content.querySelectorAll<HTMLElement>('*')) {
+            if (!el.checkVisibility() || el.children.length > 0 || !el.textContent?.trim()) continue;
+            const style = getComputedStyle(el);
+            if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) found.push(`clipped: ${el.tagName} "${el.textContent.trim().slice(0, 40)}"`);
+            const right = el.getBoundingClientRect().right;
+            if (right > window.innerWidth + 1) found.push(`beyond the edge: ${el.tagName} "${el.textContent.trim().slice(0, 40)}"`);
+          }
+        }
+        return found;
+      });
+      expect(overflowing).toEqual([]);
+    });
+  }
+});

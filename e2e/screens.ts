@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, titleBar } from './support';
+
+// How the worker reaches each screen's main state on a faked wire that gives every screen something to show.
+
+const SCHOOLS = [{ txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' }];
+const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Rally' }] } };
+const PLAN = { apid: '12', txtSCode: '29200100101', txtDate: '2026-12-30', txtSVName: 'GHPS Hosahalli', txtTime: '9:00 to 10:00', txtActivity: 3, txtMonthPlan: 'School Activity' };
+export const TODAY = new Date(2026, 11, 23, 9, 30);
+
+/** A wire on which every screen has something to show. */
+export function fillWire(api: FakeApi) {
+  api
+    .on('app_act_list', ACTIVITIES)
+    .on('app_school_code_auto', { json: SCHOOLS })
+    .on('app_school_list_year', { json: SCHOOLS })
+    .on('app_plan_list', { json: { error: false, msg: [PLAN] } })
+    .on('app_plan_load', { json: { error: false, msg: [PLAN] } })
+    .on('app_bcc_check', { json: { error: '0', msg: 'none' } })
+    .on('app_chat_load', { json: { error: false, msg: [{ senderid: 1, msg: 'Meeting at 10 in the block office', img: '', time: '2026-12-23 09:00:00 IST' }] } })
+    .on('viewprofile', { json: { error: false, msg: { name: 'Demo Field Worker', mobile: '9876543210', email: 'demo@example.org', userimg: '' } } });
+}
+
+async function viaMenu(page: Page, entry: string, title: string) {
+  await openSignedIn(page);
+  await expectScreen(page, 'Dashboard');
+  await openMenuEntry(page, entry);
+  await expectScreen(page, title);
+}
+
+async function bccSelected(page: Page) {
+  await viaMenu(page, 'BCC Tracking', 'BCC Tracking');
+  await page.getByLabel('School DISE Code').pressSequentially('2920');
+  await page.getByRole('option', { name: '29200100101' }).click();
+  await page.getByLabel('Strength').fill('120');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expectScreen(page, 'GHPS Hosahalli');
+}
+
+async function planList(page: Page) {
+  await viaMenu(page, 'Action Plan', 'Action plan');
+  await titleBar(page).getByRole('button', { name: 'Action Plan List' }).click();
+  await expect(page.getByRole('button', { name: 'Delete plan' })).toBeVisible();
+}
+
+/** Screen name -> how the worker reaches its main state. */
+export const SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>> = {
+  login: async (page) => {
+    await page.goto('/');
+    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+  },
+  dashboard: async (page) => {
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+  },
+  schoolactivity: (page) => viaMenu(page, 'School Activity', 'School Activity'),
+  villageactivity: (page) => viaMenu(page, 'Village Activity', 'Village Activity'),
+  schoolsurvey: (page) => viaMenu(page, 'School Survey', 'School Survey'),
+  mobileconsumbtion: (page) => viaMenu(page, 'Consumables & Mobillisation', 'Consumables & Mobilisation'),
+  planning: (page) => viaMenu(page, 'Action Plan', 'Action plan'),
+  viewplan: planList,
+  editplan: async (page) => {
+    await planList(page);
+    await page.getByRole('button', { name: 'Edit plan' }).click();
+    await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+  },
+  bcctracking: (page) => viaMenu(page, 'BCC Tracking', 'BCC Tracking'),
+  trackquestion: async (page) => {
+    await bccSelected(page);
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  },
+  question: async (page, api) => {
+    api.on('app_bcc_check', { json: { error: true, msg: { teachSport: 2 } } });
+    await bccSelected(page);
+    await expect(page.getByRole('checkbox').first()).toBeVisible();
+  },
+  kliquestion: (page) => viaMenu(page, 'KLI Questions', 'KLI Question'),
+  message: async (page) => {
+    await viaMenu(page, 'Messanger', 'Messanger');
+    await expect(page.getByText('Meeting at 10 in the block office')).toBeVisible();
+  },
+  location: (page) => viaMenu(page, 'Location', 'Location'),
+  profile: (page) => viaMenu(page, 'Profile', 'Profile'),
+  editprofile: async (page) => {
+    await viaMenu(page, 'Profile', 'Profile');
+    await page.getByRole('link', { name: 'Edit' }).click();
+    await expectScreen(page, 'Edit Profile');
+  },
+};
+
