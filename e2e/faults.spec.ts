@@ -228,6 +228,10 @@ async function expectOnShow(page: Page, trigger: Trigger) {
 
 async function reach(page: Page, api: FakeApi, trigger: Trigger) {
   await SCREENS[trigger.screen]!(page, api);
+  // A fresh visit offers back what the last one kept (a photo the script answered with an odd name, say);
+  // each fault starts from an empty form.
+  const discard = page.getByRole('button', { name: 'Discard' }).filter({ visible: true });
+  if (await discard.count()) await discard.first().click();
   if (trigger.screen === 'kliquestion') await fillKli(page);
   if (trigger.typed) await typeInto(page, trigger.typed);
 }
