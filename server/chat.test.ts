@@ -1,35 +1,23 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
+import { API, freshServerEachTest, signInHeader } from './test-support.ts';
 import { addMessage } from './chat.ts';
 import { MAX_UPLOAD_BYTES } from './uploads.ts';
 
-const API = '/projectarea/api/';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JPEG = readFileSync(new URL('./seed/demo-user.jpg', import.meta.url));
 const BUCKET = '/upload/storage/v1/b/vorla-messages/o';
 
 let app: FastifyInstance;
-let tmp: string;
-
-beforeEach(() => {
-  tmp = mkdtempSync(path.join(tmpdir(), 'vorla-chat-'));
-  app = buildServer({ dbPath: ':memory:', uploadsDir: path.join(tmp, 'uploads') });
+let uploadsDir: string;
+freshServerEachTest((made, dir) => {
+  app = made;
+  uploadsDir = dir;
 });
 
-afterEach(async () => {
-  await app.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
-
-async function signIn(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: JSON.stringify({ username, password }) });
-  const reply = res.json() as Record<string, string>;
-  return `Basic ${Buffer.from(`${reply.mail}:${reply.authtoken}`, 'utf8').toString('base64')}`;
-}
+const signIn = (username: string, password: string) => signInHeader(app, username, password);
 
 const chatAdd = (authorization: string, payload: string) =>
   app.inject({ method: 'POST', url: API + 'app_chat_add', payload, headers: { authorization, 'content-type': FORM_TYPE } });
@@ -143,7 +131,7 @@ describe('the picture bucket', () => {
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(back.rawPayload.equals(JPEG)).toBe(true);
     // The file on disk has a name of ours, not the one asked for.
-    expect(readdirSync(path.join(tmp, 'uploads', 'message'))).toEqual([link.pathname.split('/').pop()]);
+    expect(readdirSync(path.join(uploadsDir, 'message'))).toEqual([link.pathname.split('/').pop()]);
   });
 
   it.each([

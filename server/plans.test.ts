@@ -1,32 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
+import { API, freshServerEachTest, signInHeader } from './test-support.ts';
 import { planDay } from './plans.ts';
 
-const API = '/projectarea/api/';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 let app: FastifyInstance;
-let tmp: string;
-
-beforeEach(() => {
-  tmp = mkdtempSync(path.join(tmpdir(), 'vorla-plans-'));
-  app = buildServer({ dbPath: ':memory:', uploadsDir: path.join(tmp, 'uploads') });
-});
-
-afterEach(async () => {
-  await app.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+freshServerEachTest((made) => (app = made));
 
 /** Signs a user in and returns a sender of that user's plan requests, as the app sends them. */
 async function signIn(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: JSON.stringify({ username, password }) });
-  const { mail, authtoken } = res.json() as { mail: string; authtoken: string };
-  const authorization = `Basic ${Buffer.from(`${mail}:${authtoken}`).toString('base64')}`;
+  const authorization = await signInHeader(app, username, password);
   return async (method: 'GET' | 'POST', url: string, body?: unknown) => {
     const reply = await app.inject({
       method,

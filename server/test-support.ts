@@ -1,4 +1,39 @@
-// Request builders shared by the server tests.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { buildServer } from './app.ts';
+
+// Request builders and the fresh server shared by the server tests.
+
+export const API = '/projectarea/api/';
+
+/**
+ * Builds a server on an in-memory database with its own uploads folder before each test, and closes it and
+ * removes the folder after; `use` is handed the server and that folder.
+ */
+export function freshServerEachTest(use: (app: FastifyInstance, uploadsDir: string) => void): void {
+  let app: FastifyInstance | undefined;
+  let tmp = '';
+  beforeEach(() => {
+    tmp = mkdtempSync(path.join(tmpdir(), 'vorla-test-'));
+    const uploadsDir = path.join(tmp, 'uploads');
+    app = buildServer({ dbPath: ':memory:', uploadsDir });
+    use(app, uploadsDir);
+  });
+  afterEach(async () => {
+    await app?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+}
+
+/** Signs a user in as the app does and returns the Basic header of that session. */
+export async function signInHeader(app: FastifyInstance, username: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: JSON.stringify({ username, password }) });
+  const { mail, authtoken } = res.json() as { mail: string; authtoken: string };
+  return basic(mail, authtoken);
+}
 
 /** The header as the app builds it: Base64 of the UTF-8 bytes of identity:token. */
 export const basic = (identity: string, token: string) =>

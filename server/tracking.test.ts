@@ -1,34 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
+import { API, freshServerEachTest, signInHeader } from './test-support.ts';
 import { BCC_RATINGS, periodOf } from './tracking.ts';
 
-const API = '/projectarea/api/';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const SCHOOL = '29050100101';
 const OTHER_SCHOOL = '29050100102';
 
 let app: FastifyInstance;
-let tmp: string;
+freshServerEachTest((made) => (app = made));
 
-beforeEach(() => {
-  tmp = mkdtempSync(path.join(tmpdir(), 'vorla-tracking-'));
-  app = buildServer({ dbPath: ':memory:', uploadsDir: path.join(tmp, 'uploads') });
-});
-
-afterEach(async () => {
-  await app.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
-
-async function signIn(username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: JSON.stringify({ username, password }) });
-  const { mail, authtoken } = res.json() as { mail: string; authtoken: string };
-  return `Basic ${Buffer.from(`${mail}:${authtoken}`, 'utf8').toString('base64')}`;
-}
+const signIn = (username: string, password: string) => signInHeader(app, username, password);
 
 const check = (authorization: string, code: string, date: string) =>
   app.inject({ url: `${API}app_bcc_check/${encodeURIComponent(code)}/${encodeURIComponent(date)}`, headers: { authorization } });
