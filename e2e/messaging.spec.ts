@@ -296,6 +296,8 @@ test.describe('posting pictures', () => {
       chatFeed(api);
       const uploads = await fakeBucket(page, (n) => (n === 1 ? reply() : storedObject(n)));
       await openMessages(page);
+      // The feed is drawn first, so the preview is the newest entry of the conversation.
+      await expect(entries(page).first()).toBeVisible();
       await pickPicture(page, 'Camera');
       const alert = page.getByRole('alertdialog');
       await expect(alert).toContainText('error : {');
