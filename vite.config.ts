@@ -57,6 +57,10 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2020',
+      // A lazily loaded screen brings its style sheets up front, but not a preload link per script: the
+      // app's files come from the phone or the app's cache, where one more step of imports costs less
+      // than writing a dozen links into the page while it starts.
+      modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => dep.endsWith('.css')) },
       rolldownOptions: {
         // @ionic/vue imports every Ionic component; the component modules do nothing when imported, so
         // saying so lets the build drop the ones no screen uses.

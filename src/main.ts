@@ -1,18 +1,20 @@
+// First, so that the start screen's files are on their way before the rest is evaluated.
+import { startScreen } from './start-screen';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { settings } from './config';
-import { init as requestPosition } from './location/position';
 import { createPlatform } from './platform/adapters';
 import { installAppShell } from './platform/app-shell';
 import { router } from './router';
 import { ApiClient } from './shell/api/client';
 import { provideAppContext } from './shell/context';
-import { log } from './shell/log';
+import { whenIdle } from './shell/idle';
+import { describeError, log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
 import { loadOfflineBanner } from './shell/services/banners';
 import { loadOverlayControllers } from './shell/services/ui';
-import { loadSession, LocalStore, session, startRoute } from './shell/session';
+import { loadSession, LocalStore, session } from './shell/session';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -50,20 +52,19 @@ async function start() {
 
   // 3. The start route, drawn as the first screen: whatever address the app was opened at, nothing
   // is behind it in the history.
-  await router.replace(`/${startRoute(store)}`);
+  await router.replace(`/${startScreen}`);
   vueApp.mount('#app');
 
-  // 4. One position request; the maps service loads in the background.
-  requestPosition();
-  platform.maps.load();
+  // 4. What the start screen does not need waits until it is drawn: the one position request, the maps
+  // service, and the offline banner, toasts and dialogs, loaded while the network is still there (one
+  // that fails loads when first shown).
+  whenIdle(() => {
+    import('./location/position').then((position) => position.init(), (error: unknown) => log(`position: ${describeError(error)}`));
+    platform.maps.load();
+    for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
+  });
 
-  // 5. Network status and the hardware back button. The offline banner, toasts and dialogs are loaded
-  // after the first paint, while the network is still there; one that fails loads when first shown.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
-    }),
-  );
+  // 5. Network status and the hardware back button.
   installNetworkStatus();
   installBackButton();
   // A picture taken while Android ended the app goes back to its form.

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { startPages } from './start-screen';
 
 // Page name -> lazily loaded page, so start-up loads only the screen it shows.
 
@@ -8,8 +9,8 @@ const bccQuestionnaire = () => import('./tracking/BccQuestionnairePage.vue');
 
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'index', component: () => import('./shell/pages/IndexPage.vue') },
-  { path: '/login', name: 'login', component: () => import('./shell/pages/LoginPage.vue') },
-  { path: '/dashboard', name: 'dashboard', component: () => import('./shell/pages/DashboardPage.vue') },
+  { path: '/login', name: 'login', component: startPages.login },
+  { path: '/dashboard', name: 'dashboard', component: startPages.dashboard },
   { path: '/schoolactivity', name: 'schoolactivity', component: () => import('./activities/SchoolActivityPage.vue') },
   { path: '/mobileconsumbtion', name: 'mobileconsumbtion', component: () => import('./activities/ConsumablesPage.vue') },
   { path: '/villageactivity', name: 'villageactivity', component: () => import('./activities/VillageActivityPage.vue') },

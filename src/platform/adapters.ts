@@ -1,14 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { localStore } from './local-store';
 import { createMaps, type MapsSettings } from './maps';
 import type { Platform, PushPort } from './ports';
 
 // Plugins are imported when first used, so start-up loads only what the start route needs.
-
-const localStore: Platform['store'] = {
-  get: (key) => window.localStorage.getItem(key),
-  set: (key, value) => window.localStorage.setItem(key, value),
-  remove: (key) => window.localStorage.removeItem(key),
-};
 
 /** Push messages on the phone through Capacitor. */
 function capacitorPush(): PushPort {

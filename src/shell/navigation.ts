@@ -1,5 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { whenIdle } from './idle';
 import { setUpCurrentScreenAgain } from './screen';
 
 // Moves between screens. Opening a screen sets it up afresh; going back returns to the earlier
@@ -50,6 +51,20 @@ export function consumeReturn(): boolean {
   const wasReturning = returning;
   returning = false;
   return wasReturning;
+}
+
+/**
+ * Loads the pages of screens one tap away ahead of the tap, so that opening one only draws it. One at a
+ * time, each when the phone is idle; a page that fails to load here loads again when opened.
+ */
+export function prefetchScreens(names: readonly string[]): void {
+  const [name, ...rest] = names;
+  if (name === undefined || !router) return;
+  const page = router.resolve({ name }).matched[0]?.components?.default;
+  whenIdle(() => {
+    const loading = typeof page === 'function' ? (page as () => Promise<unknown>)() : Promise.resolve();
+    void loading.catch(() => {}).finally(() => prefetchScreens(rest));
+  });
 }
 
 export function currentScreen(): string {

@@ -1,0 +1,15 @@
+import { localStore } from './platform/local-store';
+import { LocalStore, startRoute } from './shell/session';
+
+// The two screens the app can start on, and the one this start shows. Start-up imports this module
+// first, so the start screen's files are fetched while the rest of start-up runs, not after it.
+
+export const startPages = {
+  login: () => import('./shell/pages/LoginPage.vue'),
+  dashboard: () => import('./shell/pages/DashboardPage.vue'),
+};
+
+export const startScreen = startRoute(new LocalStore(localStore));
+
+// A failed fetch is reported when the router loads the page itself.
+startPages[startScreen]().catch(() => {});
