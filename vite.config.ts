@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { ionicPerComponent } from './build/ionic-per-component';
+import { ionicAppHelpers, ionicPerComponent } from './build/ionic-per-component';
 import { insecureServerAddress } from './src/config';
 
 // The installable app: its manifest, and a service worker that keeps the app's own built files so it starts
@@ -50,7 +50,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
   return {
-    plugins: [vue(), ionicPerComponent(), VitePWA(appShell)],
+    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), VitePWA(appShell)],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100', '/download': 'http://127.0.0.1:8100' },

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 
 // @ionic/vue ships every component wrapper in one module, so every wrapper any screen uses, with its
@@ -8,6 +9,8 @@ import type { Plugin } from 'vite';
 // draw it. The rest of @ionic/vue (plugin, app, router outlet, page, icon, hooks) stays where it was.
 
 const PART_PREFIX = 'ionic-part:';
+/** The helpers Ionic's app element imports when the app is first idle (tap, keyboard, back button, focus). */
+export const APP_HELPERS = 'ionic-part:app-helpers';
 const RESOLVED_PREFIX = '\0' + PART_PREFIX;
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController', 'getConfig'] as const;
@@ -70,6 +73,34 @@ function readParts(source: string): Map<string, string> {
 }
 
 const IMPORT_FROM_IONIC_VUE = /\b(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g;
+
+/**
+ * A module whose one function imports the helpers Ionic's app element loads lazily, so that start-up
+ * can fetch them with the start screen.
+ */
+async function appHelpersModule(resolve: (id: string) => Promise<{ id: string } | null>): Promise<string> {
+  const app = await resolve('@ionic/core/components/ion-app.js');
+  if (!app) throw new Error('@ionic/core/components/ion-app.js not found');
+  const file = app.id.split('?')[0]!;
+  // Each helper with the function it starts; the input shims serve iOS only, where Ionic loads them itself.
+  const helpers = [...(await readFile(file, 'utf8')).matchAll(/import\("(\.\/[^"]+\.js)"\)(?:\.then\(\(\w+=>\w+\.(\w+))?/g)]
+    .filter((m) => m[2] !== 'startInputShims')
+    .map((m) => m[1]!);
+  if (helpers.length === 0) throw new Error("no lazy imports found in Ionic's app element; has @ionic/core changed shape?");
+  const imports = helpers.map((helper) => `import(${JSON.stringify(new URL(helper, pathToFileURL(file)).pathname)})`);
+  return `export const loadAppHelpers = () => Promise.all([${imports.join(', ')}]);\n`;
+}
+
+/** Serves the app-helpers module, in the development server as in builds. */
+export function ionicAppHelpers(): Plugin {
+  return {
+    name: 'ionic-app-helpers',
+    resolveId: (id) => (id === APP_HELPERS ? '\0' + APP_HELPERS : null),
+    load(id) {
+      return id === '\0' + APP_HELPERS ? appHelpersModule(async (name) => this.resolve(name)) : null;
+    },
+  };
+}
 
 export function ionicPerComponent(): Plugin {
   let parts: Map<string, string> | undefined;

@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module 'ionic-part:app-helpers' {
+  /** Imports the helpers Ionic's app element loads lazily (tap, keyboard, back button, focus). */
+  export const loadAppHelpers: () => Promise<unknown[]>;
+}

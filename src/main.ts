@@ -55,13 +55,17 @@ async function start() {
   await router.replace(`/${startScreen}`);
   vueApp.mount('#app');
 
-  // 4. What the start screen does not need waits until it is drawn: the one position request, the maps
-  // service, and the offline banner, toasts and dialogs, loaded while the network is still there (one
-  // that fails loads when first shown).
+  // 4. The offline banner, toasts and dialogs load just after the first frame, while the network is
+  // still there (one that fails loads when first shown). The one position request and the maps
+  // service wait until the start screen is drawn and the phone is idle.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
+    }),
+  );
   whenIdle(() => {
     import('./location/position').then((position) => position.init(), (error: unknown) => log(`position: ${describeError(error)}`));
     platform.maps.load();
-    for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
   });
 
   // 5. Network status and the hardware back button.
