@@ -91,13 +91,22 @@ async function appHelpersModule(resolve: (id: string) => Promise<{ id: string } 
   return `export const loadAppHelpers = () => Promise.all([${imports.join(', ')}]);\n`;
 }
 
-/** Serves the app-helpers module, in the development server as in builds. */
+/**
+ * Serves the app-helpers module. The development server, which bundles Ionic apart and serves every file
+ * at once, gets one that does nothing.
+ */
 export function ionicAppHelpers(): Plugin {
+  let serving = false;
   return {
     name: 'ionic-app-helpers',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
     resolveId: (id) => (id === APP_HELPERS ? '\0' + APP_HELPERS : null),
     load(id) {
-      return id === '\0' + APP_HELPERS ? appHelpersModule(async (name) => this.resolve(name)) : null;
+      if (id !== '\0' + APP_HELPERS) return null;
+      if (serving) return 'export const loadAppHelpers = () => Promise.resolve([]);\n';
+      return appHelpersModule(async (name) => this.resolve(name));
     },
   };
 }
