@@ -42,6 +42,9 @@ const appShell: Partial<VitePWAOptions> = {
   },
 };
 
+/** The chunks of the screens the app starts on (src/start-screen.ts). */
+const START_SCREENS = /(^|\/)(LoginPage|DashboardPage)-[\w-]+\.js$/;
+
 export default defineConfig(({ command, mode }) => {
   // Every build, whatever its mode, refuses plain http server addresses; only the development server
   // (`npm run dev`) may talk to one.
@@ -57,10 +60,13 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2020',
-      // A lazily loaded screen brings its style sheets up front, but not a preload link per script: the
-      // app's files come from the phone or the app's cache, where one more step of imports costs less
-      // than writing a dozen links into the page while it starts.
-      modulePreload: { resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => dep.endsWith('.css')) },
+      // The start screens' files are all asked for at once, as soon as start-up begins. Any other lazily
+      // loaded screen brings its style sheets up front but not a preload link per script: it is loaded
+      // ahead of the tap or comes from the phone or the app's cache, where one more step of imports
+      // costs less than writing a dozen links into the page.
+      modulePreload: {
+        resolveDependencies: (file: string, deps: string[]) => (START_SCREENS.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+      },
       rolldownOptions: {
         // @ionic/vue imports every Ionic component; the component modules do nothing when imported, so
         // saying so lets the build drop the ones no screen uses.

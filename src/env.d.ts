@@ -5,6 +5,6 @@ declare module '*.vue' {
   export default component;
 }
 declare module 'ionic-part:app-helpers' {
-  /** Imports the helpers Ionic's app element loads lazily (tap, keyboard, back button, focus). */
-  export const loadAppHelpers: () => Promise<unknown[]>;
+  /** The helpers Ionic's app element loads lazily (tap, keyboard, back button, focus), as modules. */
+  export const appHelpers: () => unknown[];
 }

@@ -1,4 +1,4 @@
-import { loadAppHelpers } from 'ionic-part:app-helpers';
+import { appHelpers } from 'ionic-part:app-helpers';
 import { localStore } from './platform/local-store';
 import { LocalStore, startRoute } from './shell/session';
 
@@ -15,6 +15,6 @@ export const startScreen = startRoute(new LocalStore(localStore));
 // A failed fetch is reported when the router loads the page itself.
 startPages[startScreen]().catch(() => {});
 // Ionic's app element imports its helpers (tap, keyboard, back button, focus) once the app is first
-// idle; they come with the start screen instead, so a network that drops just after the start cannot
-// leave the app without them.
-loadAppHelpers().catch(() => {});
+// idle; they are part of the start-up files instead, so that a network that drops just after the start
+// cannot leave the app without them.
+appHelpers();
