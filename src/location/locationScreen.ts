@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { onScopeDispose, ref, type Ref } from 'vue';
 import type { DrawnMap, MapView, PositionFix } from '../platform/ports';
 import { app } from '../shell/context';
 import { describeError, log } from '../shell/log';
@@ -32,6 +32,10 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
     drawn = undefined;
     void previous?.then((map) => map?.remove());
   }
+
+  // A drawn map listens on the window (the open map tracks its resizes), which would keep the whole page
+  // alive after it was taken off the stack: the map goes with the page.
+  onScopeDispose(clearMap);
 
   function showOnMap(view: MapView) {
     const element = mapArea.value;
