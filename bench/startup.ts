@@ -279,7 +279,8 @@ async function memoryRun(browser: Browser, url: string) {
     };
     for (let n = 1; n <= NAVIGATIONS; n++) {
       await navigate(page, ROUND[(n - 1) % ROUND.length]!);
-      if (n === 10 || n === NAVIGATIONS) await read(n);
+      // The middle reading tells growth that levels off (the engine compiling hot code) from a leak.
+      if (n === 10 || n === Math.round(NAVIGATIONS / 2) || n === NAVIGATIONS) await read(n);
     }
     return readings;
   } finally {
@@ -377,7 +378,8 @@ async function main() {
     row('blank two-page app, first to second page', ms(navMs.blank), 'baseline');
     row('app, dashboard tile to Village Activity', ms(navMs.app), `${ratio(navMs.app, navMs.blank)} blank app (target <= 1.20x)`);
 
-    const [early, late] = memory;
+    const early = memory[0];
+    const late = memory.at(-1);
     console.log(`\nMemory (1x CPU, garbage collected before each reading)`);
     for (const reading of memory) {
       const against = reading === early ? 'baseline' : `${ratio(reading.heap, early!.heap)} heap, ${reading.nodes - early!.nodes >= 0 ? '+' : ''}${reading.nodes - early!.nodes} nodes`;
