@@ -42,8 +42,8 @@ const appShell: Partial<VitePWAOptions> = {
   },
 };
 
-/** The chunks of the screens the app starts on (src/start-screen.ts). */
-const START_SCREENS = /(^|\/)(LoginPage|DashboardPage)-[\w-]+\.js$/;
+/** The chunks of the screens the app starts on and of the Ionic helpers fetched with them (src/start-screen.ts). */
+const START_SCREENS = /(^|\/)(LoginPage|DashboardPage|_ionic-part_app-helpers)-[\w-]+\.js$/;
 
 export default defineConfig(({ command, mode }) => {
   // Every build, whatever its mode, refuses plain http server addresses; only the development server

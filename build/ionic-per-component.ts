@@ -75,8 +75,8 @@ function readParts(source: string): Map<string, string> {
 const IMPORT_FROM_IONIC_VUE = /\b(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g;
 
 /**
- * A module that imports the helpers Ionic's app element loads lazily, so that they are part of the
- * start-up files: when Ionic asks for them, they need no network.
+ * A module that imports the helpers Ionic's app element loads lazily, so that start-up can fetch them
+ * with the start screen: when Ionic asks for them, they need no network.
  */
 async function appHelpersModule(resolve: (id: string) => Promise<{ id: string } | null>): Promise<string> {
   const app = await resolve('@ionic/core/components/ion-app.js');
@@ -88,7 +88,7 @@ async function appHelpersModule(resolve: (id: string) => Promise<{ id: string } 
     .map((m) => m[1]!);
   if (helpers.length === 0) throw new Error("no lazy imports found in Ionic's app element; has @ionic/core changed shape?");
   const imports = helpers.map((helper, i) => `import * as helper${i} from ${JSON.stringify(new URL(helper, pathToFileURL(file)).pathname)};`);
-  return `${imports.join('\n')}\nexport const appHelpers = () => [${helpers.map((_, i) => `helper${i}`).join(', ')}];\n`;
+  return `${imports.join('\n')}\nexport const helpers = [${helpers.map((_, i) => `helper${i}`).join(', ')}];\n`;
 }
 
 /**
@@ -105,7 +105,7 @@ export function ionicAppHelpers(): Plugin {
     resolveId: (id) => (id === APP_HELPERS ? '\0' + APP_HELPERS : null),
     load(id) {
       if (id !== '\0' + APP_HELPERS) return null;
-      if (serving) return 'export const appHelpers = () => [];\n';
+      if (serving) return 'export const helpers = [];\n';
       return appHelpersModule(async (name) => this.resolve(name));
     },
   };

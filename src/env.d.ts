@@ -6,5 +6,5 @@ declare module '*.vue' {
 }
 declare module 'ionic-part:app-helpers' {
   /** The helpers Ionic's app element loads lazily (tap, keyboard, back button, focus), as modules. */
-  export const appHelpers: () => unknown[];
+  export const helpers: unknown[];
 }
