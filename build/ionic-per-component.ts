@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 // draw it. The rest of @ionic/vue (plugin, app, router outlet, page, icon, hooks) stays where it was.
 
 const PART_PREFIX = 'ionic-part:';
-/** The helpers Ionic's app element imports when the app is first idle (tap, keyboard, back button, focus). */
+/** The helpers Ionic's app element imports when the app is first idle (taps, status-bar tap, keyboard, back button, focus). */
 const APP_HELPERS = 'ionic-part:app-helpers';
 const RESOLVED_PREFIX = '\0' + PART_PREFIX;
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
