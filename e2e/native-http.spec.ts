@@ -169,12 +169,12 @@ test.describe('native HTTP on the phone', () => {
         log: () => {},
         onUnauthorized: () => refusals++,
       });
-      const update = await client.send('profileupdate', { body: { json: { name: 'A' } } });
+      const update = await client.send('profileupdate', { body: { json: { name: 'A', image: '' } } });
       const lookup = await client.send('schoolCodeLookup', { segments: ['29'] });
       return { update, lookup, refusals };
     }, SERVER);
-    expect(seen.update).toMatchObject({ kind: 'failure', status: 401, statusText: '' });
-    expect(seen.lookup).toMatchObject({ kind: 'failure', status: 401 });
+    expect(seen.update).toMatchObject({ kind: 'unreadable', status: 401, statusText: '' });
+    expect(seen.lookup).toMatchObject({ kind: 'unreadable', status: 401 });
     expect(seen.refusals).toBe(2);
     expect(proxied).toEqual([{ url: `${SERVER}/projectarea/api/app_school_code_auto/29`, authorization: 'Basic OTg3NjU0MzIxMDp0b2s=' }]);
   });

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
-import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
-import { openScreen } from '../shell/navigation';
-import { tellNotSent } from '../shell/notSent';
-import { showToast } from '../shell/services/ui';
+import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import type { VisitScope } from '../shell/visit';
 import type { SchoolRecord } from './lookups/schools';
 import { formPairs } from './recording';
 
@@ -64,7 +62,7 @@ export function tickedValues(group: TickGroup, ticked: ReadonlySet<string>): str
 }
 
 /** The consumables and mobilisation report: set-up, the month picker, the tick boxes and Submit. */
-export function useConsumables() {
+export function useConsumables(scope: VisitScope) {
   const values = reactive(Object.fromEntries(CONSUMABLES_FIELDS.map((name) => [name, '']))) as Record<ConsumablesField, string>;
   const ticked = reactive(new Set<string>());
 
@@ -79,6 +77,7 @@ export function useConsumables() {
       Object.assign(values, data.values);
       for (const value of data.ticked) ticked.add(value);
     },
+    clear,
     isShape: (data): data is { values: Record<string, string>; ticked: string[] } => {
       const candidate = data as { values?: unknown; ticked?: unknown } | null;
       return isTextRecord(candidate?.values, typed) && Array.isArray(candidate.ticked) && candidate.ticked.every((value) => boxValues.includes(value));
@@ -92,6 +91,14 @@ export function useConsumables() {
     values.txtDate = todayDate(now);
     values.txtMonth = monthText(currentMonth(now));
   }
+
+  const sender = useSend<string | null>({
+    screen: 'mobileconsumbtion',
+    what: 'Consumables & Mobilisation',
+    draft,
+    refusedToast: 'Error!.',
+    next: 'dashboard',
+  }, scope);
 
   function setUp() {
     readCredentials(app().store);
@@ -116,27 +123,18 @@ export function useConsumables() {
     values.txtSName = school.txtSName;
   }
 
-  // Every tap sends its own report, so nothing here waits for or blocks on an earlier one.
+  // One report per tap: a second tap while the first is on its way sends nothing.
   async function submit() {
+    if (sender.busy.value) return;
     for (const group of TICK_GROUPS) values[group.field] = tickedValues(group, ticked);
-    const outcome = await app().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } });
-    if (outcome.kind === 'failure') {
-      tellNotSent(); // logged by the client; the form stays for another try
-      return;
-    }
-    if (!isSuccess(outcome.value)) {
-      void showToast('Error!.');
-      return;
-    }
-    draft.forget();
-    void showToast(messageText(outcome.value));
-    openScreen('dashboard');
+    await sender.send(() => app().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } }));
   }
 
   return {
     values,
     ticked,
     draft,
+    sending: sender.busy,
     setUp,
     discardDraft,
     setTicked,

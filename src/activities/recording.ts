@@ -1,12 +1,9 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 import { CurrentPosition, init as requestPosition } from '../location/position';
-import type { ApiResponse } from '../shell/api/envelope';
-import { isSuccess, messageText } from '../shell/api/envelope';
 import type { ExchangeName } from '../shell/api/exchanges';
 import { app } from '../shell/context';
-import { openScreen } from '../shell/navigation';
-import { tellNotSent } from '../shell/notSent';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { useSend } from '../shell/send';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
@@ -17,6 +14,8 @@ import { joinStoredAddresses, MAX_PHOTOS, usePhotoForm, type PhotoRowSettings } 
 export interface RecordingFormSettings<F extends string> {
   /** The screen's page name, which names its draft. */
   screen: string;
+  /** The record's name as the worker knows it, told when its reply comes after they left. */
+  what: string;
   exchange: Extract<ExchangeName, 'schoolActivity' | 'villageActivity' | 'schoolSurvey'>;
   /** Every field's wire name, in the order the fields stand on the screen and go on the wire. */
   fields: readonly F[];
@@ -24,7 +23,8 @@ export interface RecordingFormSettings<F extends string> {
   photoRows: ReadonlyArray<PhotoRowSettings & { field: F }>;
   /** Fields that must not be empty (blanks count as filled). */
   required: readonly F[];
-  successToast: (reply: ApiResponse) => string;
+  /** The success toast in place of the reply's text. */
+  successToast?: (msg: string | null) => string | null;
   /** Whether the form has an "Activity" choice filled from the activity list. */
   activityList: boolean;
 }
@@ -39,14 +39,6 @@ export function formPairs<F extends string>(fields: readonly F[], values: Record
   return fields.map((name) => [name, values[name] ?? '']);
 }
 
-/** Shown when the server's reply to a send is not an envelope with a text `msg`. */
-export const UNREADABLE_REPLY = "The server's answer could not be read";
-
-/** Whether a send's reply is an envelope whose `msg` is text, the only kind these forms can act on. */
-export function isReadableReply(reply: unknown): reply is ApiResponse<string> {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && typeof (reply as { msg?: unknown }).msg === 'string';
-}
-
 /**
  * The send steps the activity and survey forms share, fed by each screen's settings. The scope is the
  * page's: the screen hook begins a visit at each fresh set-up.
@@ -55,8 +47,11 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
   const values = reactive(Object.fromEntries(settings.fields.map((name) => [name, '']))) as Record<F | 'lat' | 'lng', string>;
   const photos = usePhotoForm(settings.photoRows, scope, settings.screen);
   const activities = useActivityList();
-  const sending = ref(false);
-  const submitDisabled = computed(() => sending.value || photos.uploading.value);
+
+  function clear() {
+    for (const name of settings.fields) values[name] = '';
+    photos.reset();
+  }
 
   // The draft keeps what the worker typed and the stored photos; the position and the photo fields are
   // filled at Submit, so they are not part of it.
@@ -68,6 +63,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       Object.assign(values, data.values);
       photos.restore(data.photos);
     },
+    clear,
     isShape: (data): data is { values: Record<string, string>; photos: string[][] } => {
       const candidate = data as { values?: unknown; photos?: unknown } | null;
       return (
@@ -79,16 +75,21 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     },
   });
 
-  function clear() {
-    for (const name of settings.fields) values[name] = '';
-    photos.reset();
-  }
+  const sender = useSend<string | null>({
+    screen: settings.screen,
+    what: settings.what,
+    draft,
+    inFeed: true,
+    okToast: settings.successToast,
+    next: 'dashboard',
+  }, scope);
+  const sending = sender.busy;
+  const submitDisabled = computed(() => sending.value || photos.uploading.value);
 
   function setUp() {
     readCredentials(app().store);
     requestPosition();
     clear();
-    sending.value = false;
     if (settings.activityList) void activities.load();
     draft.offer();
     const restored = claimRestoredPicture(settings.screen);
@@ -113,38 +114,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       return;
     }
 
-    sending.value = true;
-    // The reply of a send still reports when it comes late, so it is told apart rather than dropped.
-    const live = scope.mark();
-    const outcome = await app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } });
-    const sameVisit = live();
-    if (outcome.kind === 'failure') {
-      if (sameVisit) {
-        tellNotSent();
-        sending.value = false;
-      }
-      return;
-    }
-    if (!isReadableReply(outcome.value)) {
-      // Whether it was stored is unknown; the form stays so the worker can check and send again.
-      void showToast(UNREADABLE_REPLY);
-      if (sameVisit) sending.value = false;
-      return;
-    }
-    if (!isSuccess(outcome.value)) {
-      // The worker keeps the form and can send again once the server's reason is dealt with.
-      void showToast(messageText(outcome.value));
-      if (sameVisit) sending.value = false;
-      return;
-    }
-    draft.forget();
-    void showToast(settings.successToast(outcome.value));
-    openScreen('dashboard');
-    // A late reply still reports and moves on, but the form of a newer visit is not its to clear.
-    if (sameVisit) {
-      clear();
-      sending.value = false;
-    }
+    await sender.send(() => app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } }));
   }
 
   return { values, photos, activities, sending, submitDisabled, draft, setUp, submit, discardDraft };

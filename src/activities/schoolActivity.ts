@@ -18,6 +18,7 @@ export const SCHOOL_ACTIVITY_PARTICIPANTS = [
 export function useSchoolActivity(scope?: VisitScope) {
   return useRecordingForm({
     screen: 'schoolactivity',
+    what: 'School Activity',
     exchange: 'schoolActivity',
     fields: SCHOOL_ACTIVITY_FIELDS,
     photoRows: [{ imgFrom: 'S', folder: 'school/', field: 'txtSchActImg' }],

@@ -1,4 +1,3 @@
-import { messageText } from '../shell/api/envelope';
 import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
@@ -19,6 +18,7 @@ export const SCHOOL_SURVEY_COUNTS = [
 export function useSchoolSurvey(scope?: VisitScope) {
   return useRecordingForm({
     screen: 'schoolsurvey',
+    what: 'School Survey',
     exchange: 'schoolSurvey',
     fields: SCHOOL_SURVEY_FIELDS,
     // Both rows go to the survey folder; each has its own limit of two.
@@ -27,7 +27,6 @@ export function useSchoolSurvey(scope?: VisitScope) {
       { imgFrom: 'SU', folder: 'survey/', field: 'txtToiSurImg' },
     ],
     required: ['txtSSCode', 'txtSSName', 'txtSSTaluk'],
-    successToast: messageText,
     activityList: false,
   }, scope);
 }

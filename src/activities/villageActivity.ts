@@ -1,4 +1,3 @@
-import { messageText } from '../shell/api/envelope';
 import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
@@ -15,11 +14,11 @@ export const VILLAGE_ACTIVITY_PARTICIPANTS = [
 export function useVillageActivity(scope?: VisitScope) {
   return useRecordingForm({
     screen: 'villageactivity',
+    what: 'Village Activity',
     exchange: 'villageActivity',
     fields: VILLAGE_ACTIVITY_FIELDS,
     photoRows: [{ imgFrom: 'V', folder: 'village/', field: 'txtVActImg' }],
     required: ['txtVName', 'txtGramapanchayat', 'txtVActivity'],
-    successToast: messageText,
     activityList: true,
   }, scope);
 }

@@ -156,6 +156,12 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
           chosen?.stop();
         }
       },
+      async readPicture(picture) {
+        // The web view serves the phone's file (and the browser its picked blob) at webPath.
+        const response = await fetch(picture.webPath);
+        if (!response.ok) throw new Error(`the picture could not be read (status ${response.status})`);
+        return response.blob();
+      },
     },
     position: {
       async requestPosition(timeoutMs) {

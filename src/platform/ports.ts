@@ -80,6 +80,8 @@ export interface TakenPicture {
 export interface CameraPort {
   /** One still picture; rejects with the picker's message when the user cancels or it fails. */
   takePicture(settings: PictureSettings): Promise<TakenPicture>;
+  /** The bytes of a picture taken or picked, as a JPEG file; rejects when it can no longer be read. */
+  readPicture(picture: TakenPicture): Promise<Blob>;
 }
 
 export interface MapPoint {

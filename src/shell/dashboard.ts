@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { isSuccess } from './api/envelope';
 import { app } from './context';
 import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
@@ -16,7 +15,7 @@ export function pushNotification(userId: string | null): void {
   platform.push.getToken().then(
     async (token) => {
       const outcome = await api.send('deviceid', { body: { json: { txtDID: token, userid: userId } } });
-      if (outcome.kind === 'reply' && !isSuccess(outcome.value)) log('deviceid: the server refused the token');
+      if (outcome.kind === 'refused') log('deviceid: the server refused the token');
     },
     (error: unknown) => log(`push token: ${describeError(error)}`),
   );
@@ -38,9 +37,7 @@ export function useDashboard() {
     setTimeout(() => saveForlocation(session.mobile, session.userId), HANDOFF_DELAY_MS);
 
     void api.send('viewprofile').then((outcome) => {
-      if (outcome.kind !== 'reply' || !isSuccess(outcome.value)) return;
-      const profile: unknown = outcome.value.msg;
-      const userimg = typeof profile === 'object' && profile !== null ? (profile as { userimg?: unknown }).userimg : undefined;
+      const userimg = outcome.kind === 'ok' ? outcome.value.userimg : undefined;
       if (typeof userimg === 'string' && userimg !== '') picture.value = userimg;
     });
 

@@ -106,6 +106,21 @@ export interface FormDraftSettings<T> {
   /** Puts a draft back into the form. */
   restore: (data: T) => void;
   isShape: (data: unknown) => data is T;
+  /** Empties the form as a fresh visit shows it: a success clears the form it sent. */
+  clear?: () => void;
+}
+
+/** The draft of each screen and user whose form is on a page now, so a late success can settle it. */
+const formsOnShow = new Map<string, { snapshotText: () => string; settle: () => void }>();
+
+/** Whether the stored draft under `key` holds exactly the data `text` was made from. */
+function storedDraftIs(store: KeyValueStore, key: string, text: string): boolean {
+  try {
+    const stored = JSON.parse(store.get(key) ?? 'null') as { data?: unknown } | null;
+    return stored !== null && JSON.stringify(stored.data) === text;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -150,6 +165,7 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     writtenText = emptyText;
     restoredAt.value = null;
     if (user === null) return;
+    formsOnShow.set(draftKey(settings.screen, user), { snapshotText: () => JSON.stringify(settings.snapshot()), settle: () => { settings.clear?.(); forget(); } });
     const draft = readDraft(store(), settings.screen, user, settings.isShape);
     if (!draft) return;
     settings.restore(draft.data);
@@ -165,7 +181,22 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     restoredAt.value = null;
   }
 
-  return { restoredAt, offer, forget, discard: forget };
+  /** What the form holds now, taken as a send leaves: the draft that send may later forget. */
+  function sentCopy(): { key: string; text: string } | undefined {
+    return user === null ? undefined : { key: draftKey(settings.screen, user), text: JSON.stringify(settings.snapshot()) };
+  }
+
+  /**
+   * A send's success: the form that still shows exactly what was sent is emptied and its draft removed;
+   * a draft stored of that record goes too. Anything typed since, in this visit or a later one, stays.
+   */
+  function forgetSent(sent: { key: string; text: string }) {
+    const onShow = formsOnShow.get(sent.key);
+    if (onShow && onShow.snapshotText() === sent.text) onShow.settle();
+    if (storedDraftIs(store(), sent.key, sent.text)) store().remove(sent.key);
+  }
+
+  return { restoredAt, offer, forget, discard: forget, sentCopy, forgetSent };
 }
 
 export type FormDraft = ReturnType<typeof useFormDraft>;

@@ -1,11 +1,16 @@
 import { ref } from 'vue';
-import { isSuccess, messageText } from './api/envelope';
+import type { Failure } from './api/client';
 import { app } from './context';
 import { saveForlocation } from './native-handoff';
 import { showRoot } from './navigation';
 import { slideInAuthorizationBanner } from './services/banners';
-import { showToast } from './services/ui';
+import { useSend } from './send';
+import { REFUSED_WITHOUT_REASON } from './sendWords';
 import { session, type StoreKey } from './session';
+import type { VisitScope } from './visit';
+
+/** No reply came at all: the worker is not told they are not authorised, and keeps the number typed. */
+export const LOGIN_UNREACHED = 'Not signed in: the server could not be reached. Check the connection and tap Login again.';
 
 // What a successful login reply leaves in the store, in the order it is written.
 const STORED_MEMBERS: ReadonlyArray<readonly [StoreKey, string]> = [
@@ -15,7 +20,7 @@ const STORED_MEMBERS: ReadonlyArray<readonly [StoreKey, string]> = [
   ['txtMobile', 'mail'],
 ];
 
-export function useLogin() {
+export function useLogin(scope: VisitScope) {
   const mobile = ref('');
   const password = ref('');
 
@@ -24,25 +29,8 @@ export function useLogin() {
     password.value = '';
   }
 
-  function emptyFields() {
-    mobile.value = '';
-    password.value = '';
-  }
-
-  async function submit() {
-    const { api, store } = app();
-    const outcome = await api.send('applogin', { body: { json: { username: mobile.value, password: password.value } } });
-    if (outcome.kind === 'failure') {
-      slideInAuthorizationBanner();
-      emptyFields();
-      return;
-    }
-    const reply = outcome.value;
-    if (!isSuccess(reply)) {
-      void showToast(messageText(reply));
-      emptyFields();
-      return;
-    }
+  function signIn(reply: Record<string, unknown>) {
+    const { store } = app();
     // A member the reply lacks is not written, so nothing false is stored in its place.
     for (const [key, member] of STORED_MEMBERS) {
       const value = reply[member];
@@ -57,5 +45,26 @@ export function useLogin() {
     saveForlocation(session.mobile, session.userId);
   }
 
-  return { mobile, password, setUp, submit };
+  function refused(failure: Failure) {
+    // Any reply that came is a refusal of these credentials; with no reply the number stays for another try.
+    if (failure.kind !== 'unreached') mobile.value = '';
+    password.value = '';
+    if (failure.kind === 'unreadable') slideInAuthorizationBanner();
+  }
+
+  const sender = useSend<Record<string, unknown>>({
+    screen: 'login',
+    what: 'Login',
+    button: 'Login',
+    okToast: () => null,
+    onOk: signIn,
+    onFailure: refused,
+    words: (failure) => (failure.kind === 'refused' ? failure.message ?? REFUSED_WITHOUT_REASON : failure.kind === 'unreached' ? LOGIN_UNREACHED : null),
+  }, scope);
+
+  async function submit() {
+    await sender.send(() => app().api.send('applogin', { body: { json: { username: mobile.value, password: password.value } } }));
+  }
+
+  return { mobile, password, busy: sender.busy, setUp, submit };
 }

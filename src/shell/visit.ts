@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, provide, shallowRef, type InjectionKey } from 'vue';
 
 /**
  * What one visit of a screen started. Ionic reuses a page for the next visit, so a reply, an upload or
@@ -7,17 +7,23 @@ import { inject, provide, type InjectionKey } from 'vue';
  * finishes after its visit ended.
  */
 export class VisitScope {
-  private visit = 0;
+  // Reactive, so that what is derived from the current visit (a busy sign) follows a new visit at once.
+  private readonly visit = shallowRef(0);
 
   /** Starts the next visit; whatever earlier visits started is dropped when it finishes. */
   begin(): void {
-    this.visit++;
+    this.visit.value++;
+  }
+
+  /** The visit running now. */
+  current(): number {
+    return this.visit.value;
   }
 
   /** Taken now: tells later whether the visit running now is still the current one. */
   mark(): () => boolean {
-    const visit = this.visit;
-    return () => visit === this.visit;
+    const visit = this.visit.value;
+    return () => visit === this.visit.value;
   }
 
   /** The work's outcome while the visit that started it lasts; after it has ended, nothing ever comes. */

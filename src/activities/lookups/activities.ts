@@ -1,25 +1,33 @@
 import { ref } from 'vue';
-import { isSuccess, messageText } from '../../shell/api/envelope';
+import type { Outcome } from '../../shell/api/client';
 import { app } from '../../shell/context';
+import { REFUSED_WITHOUT_REASON } from '../../shell/sendWords';
 
 export interface ChoiceOption {
   value: string;
   label: string;
 }
 
-/** The options an activity list reply gives: a placeholder then one per record, or the failure text alone. */
-export function activityOptions(reply: unknown): ChoiceOption[] {
-  if (!isSuccess(reply)) return [{ value: '', label: messageText(reply) }];
-  const records: unknown = reply.msg;
+/**
+ * The options of an activity list: a placeholder then one per record; a refusal's text alone; nothing
+ * when no list came (no reply, or none that could be read).
+ */
+export function activityOptions(outcome: Outcome<unknown>): ChoiceOption[] {
+  if (outcome.kind === 'refused') return [{ value: '', label: outcome.message ?? REFUSED_WITHOUT_REASON }];
+  if (outcome.kind !== 'ok') return [];
+  const records = outcome.value;
   const options: ChoiceOption[] = [{ value: '', label: 'Select Activity' }];
   if (!Array.isArray(records)) return options;
   for (const record of records) {
     if (typeof record !== 'object' || record === null) continue;
     const { txtAId, txtActivity } = record as { txtAId?: unknown; txtActivity?: unknown };
-    options.push({ value: txtAId === undefined || txtAId === null ? '' : String(txtAId), label: String(txtActivity ?? '') });
+    options.push({ value: scalarText(txtAId), label: scalarText(txtActivity) });
   }
   return options;
 }
+
+/** A member as the text of a choice: objects and lists are not shown as JSON. */
+const scalarText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
 
 /** The activity choice of a screen: no options until the list arrives; a transport failure leaves none. */
 export function useActivityList() {
@@ -30,8 +38,7 @@ export function useActivityList() {
     const asked = ++latest;
     options.value = [];
     const outcome = await app().api.send('activityList');
-    if (asked !== latest || outcome.kind === 'failure') return;
-    options.value = activityOptions(outcome.value);
+    if (asked === latest) options.value = activityOptions(outcome);
   }
 
   return { options, load };

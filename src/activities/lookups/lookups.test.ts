@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { Outcome } from '../../shell/api/client';
+import { anyReply } from '../../shell/api/decode';
 import { activityOptions } from './activities';
+
+/** The outcome a reply body of the activity list decodes to. */
+function reply(body: unknown): Outcome<unknown> {
+  const decoded = anyReply(body);
+  if (decoded.kind === 'ok') return { kind: 'ok', status: 200, statusText: '', value: decoded.value };
+  if (decoded.kind === 'refused') return { kind: 'refused', status: 200, statusText: '', message: decoded.message };
+  return { kind: 'unreadable', status: 200, detail: decoded.detail };
+}
 import { matchingSchools } from './schools';
 
 const school = (code: string, name = `School ${code}`) => ({ txtSCode: code, txtSName: name });
@@ -42,18 +52,20 @@ describe('school matches', () => {
 
 describe('activity options', () => {
   it('puts the placeholder first, then one option per record in order, labels as text', () => {
-    expect(activityOptions({ error: false, msg: [{ txtAId: 3, txtActivity: '<b>Rally</b>' }, { txtAId: '9', txtActivity: 'Wall painting' }] })).toEqual([
+    expect(activityOptions(reply({ error: false, msg: [{ txtAId: 3, txtActivity: '<b>Rally</b>' }, { txtAId: '9', txtActivity: 'Wall painting' }, { txtAId: 4, txtActivity: { name: 'x' } }] }))).toEqual([
       { value: '', label: 'Select Activity' },
       { value: '3', label: '<b>Rally</b>' },
       { value: '9', label: 'Wall painting' },
+      { value: '4', label: '' },
     ]);
   });
 
   it.each([
     [{ error: false, msg: [] }, [{ value: '', label: 'Select Activity' }]],
     [{ error: true, msg: 'No activities found' }, [{ value: '', label: 'No activities found' }]],
-    [{ msg: 'no error member' }, [{ value: '', label: 'no error member' }]],
-  ])('%j gives %j', (reply, options) => {
-    expect(activityOptions(reply)).toEqual(options);
+    [{ error: true, msg: { reason: ['closed'] } }, [{ value: '', label: 'The server did not accept this and gave no reason.' }]],
+    [{ msg: 'no error member' }, []],
+  ])('%j gives %j', (body, options) => {
+    expect(activityOptions(reply(body))).toEqual(options);
   });
 });

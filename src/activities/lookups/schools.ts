@@ -62,8 +62,9 @@ export function useSchoolLookup(lookup: SchoolLookup, cap: number, scope = new V
     }
     busy.value = true;
     const outcome = await scope.keep(app().api.send(lookup, { segments: [text] }));
-    if (asked !== latest || outcome.kind === 'failure') return;
-    matches.value = matchingSchools(outcome.value, text, cap);
+    if (asked !== latest) return;
+    // A lookup that brings no list closes the dropdown rather than leaving it busy.
+    matches.value = outcome.kind === 'ok' ? matchingSchools(outcome.value, text, cap) : [];
     busy.value = false;
   }
 

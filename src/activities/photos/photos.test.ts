@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileNameOf, joinStoredAddresses, storedFileName, type PhotoTile } from './photos';
+import { fileNameOf, joinStoredAddresses, type PhotoTile } from './photos';
 
 const tile = (key: number, state: PhotoTile['state'], storedAddress?: string): PhotoTile => ({ key, localUrl: `blob:${key}`, state, storedAddress });
 
@@ -21,24 +21,5 @@ describe('photo field', () => {
     ['content://media/', 'photo.jpg'],
   ])('the file name of %j is %j', (reference, name) => {
     expect(fileNameOf(reference)).toBe(name);
-  });
-
-  it.each([
-    ['stored-1.jpg', 'stored-1.jpg'],
-    ['  IMG_2026 12 23.jpg\r\n', 'IMG_2026 12 23.jpg'],
-    ['a'.repeat(255), 'a'.repeat(255)],
-    ['a'.repeat(256), null],
-    ['<br />\n<b>Warning</b>: move_uploaded_file() failed', null],
-    ['photo>.jpg', null],
-    ['../../../etc/passwd', null],
-    ['school/a.jpg', null],
-    ['..\\a.jpg', null],
-    ['..', null],
-    ['a\u0000.jpg', null],
-    ['a\tb.jpg', null],
-    ['a\u0085b.jpg', null],
-    [' \n ', null],
-  ])('the script answer %j gives the stored name %j', (answer, name) => {
-    expect(storedFileName(answer)).toBe(name);
   });
 });

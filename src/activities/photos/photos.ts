@@ -19,6 +19,8 @@ export interface PhotoTile {
   key: number;
   /** The local picture, shown until the upload ends. */
   localUrl: string;
+  /** The picked picture, kept while its upload can still be tried again. */
+  picture?: TakenPicture;
   /** uploadURL + folder + stored name, once uploaded. */
   storedAddress?: string;
   state: 'uploading' | 'uploaded' | 'failed';
@@ -63,38 +65,22 @@ export function fileNameOf(reference: string): string {
 
 type UploadResult = { ok: true; name: string } | { ok: false; details: Record<string, unknown> };
 
-/** The longest stored name taken from the photo script. */
-const MAX_STORED_NAME = 255;
-
-/**
- * The stored file name in the photo script's answer, or null when the answer is not one plain file name:
- * a warning page, a path or a long text must not go into a record as a photo's address.
- */
-export function storedFileName(answer: string): string | null {
-  const name = answer.trim();
-  if (name === '' || name === '.' || name === '..' || name.length > MAX_STORED_NAME) return null;
-  return /[/\\<>\u0000-\u001f\u007f-\u009f]/.test(name) ? null : name;
-}
-
 /** Sends one picture to the upload script: the field imgFrom, then the file part "file". */
 export async function uploadPhoto(picture: TakenPicture, imgFrom: string): Promise<UploadResult> {
   let blob: Blob;
   try {
-    blob = await (await fetch(picture.webPath)).blob();
+    blob = await app().platform.camera.readPicture(picture);
   } catch (error) {
     return { ok: false, details: { code: 'FILE_NOT_READ', message: describeError(error) } };
   }
   const body = new FormData();
   body.append('imgFrom', imgFrom);
   body.append('file', new File([blob], fileNameOf(picture.reference), { type: 'image/jpeg' }));
-  const outcome = await app().api.send<string>('photoUpload', { body: { multipart: body } });
-  if (outcome.kind === 'failure') return { ok: false, details: { http_status: outcome.status ?? 0, message: outcome.detail } };
-  const answer = outcome.value;
-  // A reply without a name would leave an address that shows nothing.
-  if (answer.trim() === '') return { ok: false, details: { http_status: outcome.status, message: 'the script returned no file name' } };
-  const name = storedFileName(answer);
-  if (name === null) return { ok: false, details: { http_status: outcome.status, message: 'the script returned no plain file name' } };
-  return { ok: true, name };
+  const outcome = await app().api.send('photoUpload', { body: { multipart: body } });
+  if (outcome.kind === 'ok') return { ok: true, name: outcome.value };
+  const status = outcome.kind === 'unreached' ? 0 : outcome.status ?? 0;
+  const message = outcome.kind === 'refused' ? outcome.message ?? 'refused' : outcome.detail;
+  return { ok: false, details: { http_status: status, message } };
 }
 
 /** Frees a browser's picked file; a phone's file reference needs nothing. */
@@ -105,16 +91,15 @@ function releasePicture(localUrl: string): void {
 /**
  * The photo rows of one form and the controls they guard. From the tap on an add control until the
  * picker has answered, and while any tile uploads, every add control of the form is disabled (and
- * "Submit" with them while a tile uploads); after a failed upload "Submit" comes back but the add
- * controls stay disabled for the rest of the visit. What the scope's earlier visits started is dropped.
+ * "Submit" with them while a tile uploads). A failed upload says so on its tile, which offers to try
+ * again or to remove it, and the add controls come back. What the scope's earlier visits started is dropped.
  */
 export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope(), screen?: string) {
   const rows = rowSettings.map((settings) => reactive<PhotoRow>({ ...settings, tiles: [] }));
   /** From the tap until the picker answers: one "Upload Image" dialog at a time per form. */
   const picking = ref(false);
-  const addBroken = ref(false);
   const uploading = computed(() => rows.some((row) => row.tiles.some((tile) => tile.state === 'uploading')));
-  const addDisabled = computed(() => picking.value || uploading.value || addBroken.value);
+  const addDisabled = computed(() => picking.value || uploading.value);
   let nextKey = 0;
 
   /** Empties the rows; the pictures they showed are released. */
@@ -124,7 +109,6 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
       row.tiles.splice(0);
     }
     picking.value = false;
-    addBroken.value = false;
   }
 
   /** Whether the row has room for one more picture; an upload that is still running takes a place. */
@@ -174,21 +158,38 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   }
 
   async function upload(row: PhotoRow, picture: TakenPicture, live: () => boolean) {
-    const tile = reactive<PhotoTile>({ key: nextKey++, localUrl: picture.webPath, state: 'uploading' });
+    const tile = reactive<PhotoTile>({ key: nextKey++, localUrl: picture.webPath, picture, state: 'uploading' });
     row.tiles.push(tile);
+    await uploadTile(row, tile, live);
+  }
+
+  async function uploadTile(row: PhotoRow, tile: PhotoTile, live: () => boolean) {
+    const picture = tile.picture;
+    if (!picture) return;
+    tile.state = 'uploading';
     const result = await uploadPhoto(picture, row.imgFrom);
-    // Whatever came of it, the tile no longer needs the picked file: a stored picture replaces it, and a
-    // failed tile keeps what it has already drawn.
-    releasePicture(picture.webPath);
-    if (!live()) return;
+    if (!live()) {
+      releasePicture(picture.webPath);
+      return;
+    }
     if (result.ok) {
+      // The stored picture replaces the picked file.
+      releasePicture(picture.webPath);
+      tile.picture = undefined;
       tile.storedAddress = app().settings.uploadURL + row.folder + result.name;
       tile.state = 'uploaded';
     } else {
+      // The failed tile keeps its picture, so that it can be sent again once the network is back.
       tile.state = 'failed';
-      addBroken.value = true;
       await showAlert('error : ' + JSON.stringify(result.details));
     }
+  }
+
+  /** "Try again" on a failed tile: the same picture uploaded again into its place. */
+  function retryPhoto(row: PhotoRow, tile: PhotoTile) {
+    if (tile.state !== 'failed' || uploading.value) return;
+    if (hasRoom(row)) void uploadTile(row, tile, scope.mark());
+    else void showAlert('Sorry No Image Upload');
   }
 
   /** A picture taken before the system restarted the app, uploaded into its row as if just picked. */
@@ -213,12 +214,14 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   }
 
   function removePhoto(row: PhotoRow, tile: PhotoTile) {
-    if (tile.state !== 'uploaded') return;
+    if (tile.state === 'uploading') return;
     const index = row.tiles.indexOf(tile);
-    if (index >= 0) row.tiles.splice(index, 1);
+    if (index < 0) return;
+    row.tiles.splice(index, 1);
+    if (tile.picture) releasePicture(tile.picture.webPath);
   }
 
-  return { rows, uploading, addDisabled, addPhoto, removePhoto, reset, storedAddresses, restore, addRestored };
+  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, reset, storedAddresses, restore, addRestored };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;

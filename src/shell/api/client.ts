@@ -1,6 +1,7 @@
 import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, encodeQuery, isDotSegment } from './encode';
 import { describeError } from '../log';
-import { exchanges, type Base, type Exchange, type ExchangeName } from './exchanges';
+import type { Decoder } from './decode';
+import { exchanges, type Base, type BodyOf, type Exchange, type ExchangeName, type ReplyOf } from './exchanges';
 
 export type FormPairs = ReadonlyArray<readonly [string, string]>;
 
@@ -10,9 +11,22 @@ export type RequestBody =
   | { multipart: FormData }
   | { file: Blob; contentType: string };
 
+/**
+ * What became of an exchange. ok: the reply decoded. refused: the server answered with a failing
+ * envelope (its `msg`, when that is a text to show). unreadable: a reply came but none this exchange can
+ * be read from (not JSON, the wrong shape, a status outside 2xx), so the server may have acted on it.
+ * unreached: no reply at all (offline, dropped, cut off before its status), so nothing was done. The
+ * status is kept wherever a reply came, for the screens that branch on it.
+ */
 export type Outcome<T = unknown> =
-  | { kind: 'reply'; status: number; statusText: string; value: T }
-  | { kind: 'failure'; status?: number; statusText?: string; detail: string };
+  | { kind: 'ok'; status: number; statusText: string; value: T }
+  | { kind: 'refused'; status: number; statusText: string; message: string | null }
+  | { kind: 'unreadable'; status?: number; statusText?: string; detail: string }
+  | { kind: 'unreached'; detail: string };
+
+export type Failure = Exclude<Outcome, { kind: 'ok' }>;
+
+type Transfer = { kind: 'reply'; status: number; statusText: string; body: unknown } | Failure;
 
 export interface Credentials {
   identity: string | null;
@@ -45,15 +59,15 @@ export class ApiClient {
     return this.deps.bases[exchange.base] + exchange.path + tail;
   }
 
-  async send<T = unknown>(
-    name: ExchangeName,
-    options: { segments?: readonly string[]; body?: RequestBody; query?: Record<string, string> } = {},
-  ): Promise<Outcome<T>> {
-    const exchange: Exchange = exchanges[name];
+  async send<N extends ExchangeName>(
+    name: N,
+    options: { segments?: readonly string[]; body?: BodyOf<N>; query?: Record<string, string> } = {},
+  ): Promise<Outcome<ReplyOf<N>>> {
+    const exchange = exchanges[name] as Exchange<RequestBody | undefined, ReplyOf<N>>;
     const segments = options.segments ?? [];
     if (segments.length !== exchange.segments) throw new Error(`${name} takes ${exchange.segments} path values`);
     if (segments.some(isDotSegment)) {
-      const outcome = { kind: 'failure', detail: 'a path value of only dots cannot be sent' } as const;
+      const outcome = { kind: 'unreached', detail: 'a path value of only dots cannot be sent' } as const;
       this.deps.log(`${name}: not sent, ${outcome.detail}`);
       return outcome;
     }
@@ -66,7 +80,7 @@ export class ApiClient {
       headers['Authorization'] = basicAuthorization(identity, token);
     }
     const init: RequestInit = { method: exchange.method, headers, cache: 'no-store' };
-    const body = options.body;
+    const body = options.body as RequestBody | undefined;
     if (body && 'form' in body) {
       headers['Content-Type'] = FORM_CONTENT_TYPE;
       init.body = encodeFormBody(body.form);
@@ -81,35 +95,44 @@ export class ApiClient {
       init.body = new File([body.file], 'upload', { type: body.contentType });
     }
 
-    const outcome = await this.transfer<T>(url, init, exchange.reply);
-    if (exchange.watched) {
-      const { status, statusText } = outcome;
-      if (isUnauthorizedReply(status, statusText)) this.deps.onUnauthorized();
+    const transfer = await this.transfer(url, init, exchange.reply);
+    if (exchange.watched && transfer.kind !== 'unreached') {
+      if (isUnauthorizedReply(transfer.status, transfer.statusText)) this.deps.onUnauthorized();
     }
-    if (outcome.kind === 'failure') this.deps.log(`${name}: ${outcome.detail}`);
+    const outcome = transfer.kind === 'reply' ? decodeReply(transfer, exchange.decode) : transfer;
+    if (outcome.kind === 'unreadable' || outcome.kind === 'unreached') this.deps.log(`${name}: ${outcome.detail}`);
     return outcome;
   }
 
-  private async transfer<T>(url: string, init: RequestInit, read: 'json' | 'text'): Promise<Outcome<T>> {
+  private async transfer(url: string, init: RequestInit, read: 'json' | 'text'): Promise<Transfer> {
     let response: Response;
     try {
       response = await (this.deps.fetch ?? fetch)(url, init);
     } catch (error) {
-      return { kind: 'failure', detail: `no connection (${describeError(error)})` };
+      return { kind: 'unreached', detail: `no connection (${describeError(error)})` };
     }
     const { status, statusText } = response;
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      return { kind: 'failure', status, statusText, detail: `reply cut off (${describeError(error)})` };
+      // The status came, so the request reached the server and may have been acted on.
+      return { kind: 'unreadable', status, statusText, detail: `reply cut off (${describeError(error)})` };
     }
-    if (status < 200 || status > 299) return { kind: 'failure', status, statusText, detail: `status ${status} ${statusText}`.trim() };
-    if (read === 'text') return { kind: 'reply', status, statusText, value: text as T };
+    if (status < 200 || status > 299) return { kind: 'unreadable', status, statusText, detail: `status ${status} ${statusText}`.trim() };
+    if (read === 'text') return { kind: 'reply', status, statusText, body: text };
     try {
-      return { kind: 'reply', status, statusText, value: JSON.parse(text) as T };
+      return { kind: 'reply', status, statusText, body: JSON.parse(text) as unknown };
     } catch {
-      return { kind: 'failure', status, statusText, detail: `status ${status}, reply is not JSON` };
+      return { kind: 'unreadable', status, statusText, detail: `status ${status}, reply is not JSON` };
     }
   }
+}
+
+function decodeReply<T>(reply: { status: number; statusText: string; body: unknown }, decode: Decoder<T>): Outcome<T> {
+  const { status, statusText } = reply;
+  const decoded = decode(reply.body);
+  if (decoded.kind === 'ok') return { kind: 'ok', status, statusText, value: decoded.value };
+  if (decoded.kind === 'refused') return { kind: 'refused', status, statusText, message: decoded.message };
+  return { kind: 'unreadable', status, statusText, detail: `status ${status}, ${decoded.detail}` };
 }

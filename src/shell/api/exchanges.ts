@@ -1,5 +1,12 @@
+import type { FormPairs, RequestBody } from './client';
+import {
+  anyReply, bareList, bccCheckReply, bucketObjectReply, listReply, loginReply, profilePictureReply, recordReply, storedNameReply, textReply,
+  type Decoder,
+} from './decode';
+
 // Every exchange the app makes with the organisation's server, as data. Screens name an exchange and
-// hand over its body; ApiClient builds the address, the header and the encoding from this table.
+// hand over its body; ApiClient builds the address, the header and the encoding from this table, and
+// reads the reply with the row's decoder, so a screen gets what it acts on, typed.
 
 export type Base = 'base_url' | 'uploadURL' | 'uploadScriptURL' | 'bucketUploadURL';
 
@@ -10,7 +17,7 @@ export type Base = 'base_url' | 'uploadURL' | 'uploadScriptURL' | 'bucketUploadU
  */
 export type BodyForm = 'none' | 'json' | 'jsonText' | 'form' | 'multipart' | 'rawFile';
 
-export interface Exchange {
+export interface Exchange<B extends RequestBody | undefined = RequestBody | undefined, R = unknown> {
   readonly path: string;
   /** How many values follow the path, each as one escaped segment. */
   readonly segments: number;
@@ -22,60 +29,59 @@ export interface Exchange {
   readonly watched: boolean;
   /** How the reply body is read: the API answers JSON, the photo script a bare file name. */
   readonly reply: 'json' | 'text';
+  readonly decode: Decoder<R>;
+  /** Only carries the body's type: what `send` must be handed for this exchange. */
+  readonly bodyType?: B;
 }
 
-const get = (path: string, segments = 0, extra: Partial<Exchange> = {}): Exchange => ({
-  path,
-  segments,
-  base: 'base_url',
-  method: 'GET',
-  body: 'none',
-  auth: true,
-  watched: false,
-  reply: 'json',
-  ...extra,
-});
+type Extra = Partial<Pick<Exchange, 'base' | 'auth' | 'watched' | 'reply'>>;
 
-const post = (path: string, body: BodyForm, extra: Partial<Exchange> = {}): Exchange => ({
-  path,
-  segments: 0,
-  base: 'base_url',
-  method: 'POST',
-  body,
-  auth: true,
-  watched: false,
-  reply: 'json',
-  ...extra,
-});
+function get<R>(path: string, segments: number, decode: Decoder<R>, extra: Extra = {}): Exchange<undefined, R> {
+  return { path, segments, base: 'base_url', method: 'GET', body: 'none', auth: true, watched: false, reply: 'json', decode, ...extra };
+}
+
+function post<B extends RequestBody, R>(path: string, body: BodyForm, decode: Decoder<R>, extra: Extra = {}): Exchange<B, R> {
+  return { path, segments: 0, base: 'base_url', method: 'POST', body, auth: true, watched: false, reply: 'json', decode, ...extra };
+}
+
+type Json<T> = { json: T };
+type Form = { form: FormPairs };
+
+export type LoginBody = { username: string; password: string };
+export type ChatBody = { message: string; path: string; school: string; lat?: number; lng?: number };
+export type LocationBody = { txtMNo: string | null; txtLat?: number; txtLong?: number; area?: string; accuracy?: number };
 
 export const exchanges = {
-  appinfo: get('appinfo', 0, { auth: false }),
-  applogin: post('applogin', 'json', { auth: false }),
-  viewprofile: get('viewprofile'),
+  appinfo: get('appinfo', 0, anyReply, { auth: false }),
+  applogin: post<Json<LoginBody>, Record<string, unknown>>('applogin', 'json', loginReply, { auth: false }),
+  viewprofile: get('viewprofile', 0, recordReply),
   // deviceid and storelatlong carry the credentials too, so the server can check the sender the body names.
-  deviceid: post('deviceid', 'jsonText'),
-  schoolCodeLookup: get('app_school_code_auto', 1, { watched: true }),
-  activityList: get('app_act_list/'),
-  schoolYearLookup: get('app_school_list_year', 1, { watched: true }),
-  photoUpload: post('upload.php', 'multipart', { base: 'uploadURL', auth: false, reply: 'text' }),
-  schoolActivity: post('app_school_activity', 'form'),
-  villageActivity: post('app_village_activity', 'form'),
-  schoolSurvey: post('app_school_survey', 'form'),
-  mobilizationAdd: post('app_mobilization_add', 'form'),
-  planAdd: post('app_plan_add', 'jsonText'),
-  planList: get('app_plan_list'),
-  planRemove: get('app_plan_remove', 1),
-  planLoad: get('app_plan_load', 1),
-  planUpdate: post('app_plan_update', 'jsonText'),
-  bccCheck: get('app_bcc_check', 2),
-  bccAdd: post('app_bcc_add', 'jsonText'),
-  kliqAdd: post('app_kliq_add', 'form'),
-  chatLoad: get('app_chat_load'),
-  chatAdd: post('app_chat_add', 'jsonText'),
-  messageImageUpload: post('', 'rawFile', { base: 'bucketUploadURL', auth: false }),
-  storelatlong: post('storelatlong', 'json'),
-  profileupdate: post('profileupdate', 'json', { watched: true }),
-  profilePictureUpload: post('upload.php', 'multipart', { base: 'uploadScriptURL', auth: false }),
-} as const satisfies Record<string, Exchange>;
+  deviceid: post<Json<{ txtDID: string; userid: string | null }>, string | null>('deviceid', 'jsonText', textReply),
+  schoolCodeLookup: get('app_school_code_auto', 1, bareList, { watched: true }),
+  activityList: get('app_act_list/', 0, anyReply),
+  schoolYearLookup: get('app_school_list_year', 1, bareList, { watched: true }),
+  photoUpload: post<{ multipart: FormData }, string>('upload.php', 'multipart', storedNameReply, { base: 'uploadURL', auth: false, reply: 'text' }),
+  schoolActivity: post<Form, string | null>('app_school_activity', 'form', textReply),
+  villageActivity: post<Form, string | null>('app_village_activity', 'form', textReply),
+  schoolSurvey: post<Form, string | null>('app_school_survey', 'form', textReply),
+  mobilizationAdd: post<Form, string | null>('app_mobilization_add', 'form', textReply),
+  planAdd: post<Json<Record<string, unknown>>, string | null>('app_plan_add', 'jsonText', textReply),
+  planList: get('app_plan_list', 0, anyReply),
+  planRemove: get('app_plan_remove', 1, textReply),
+  planLoad: get('app_plan_load', 1, listReply),
+  planUpdate: post<Json<Record<string, unknown>>, string | null>('app_plan_update', 'jsonText', textReply),
+  bccCheck: get('app_bcc_check', 2, bccCheckReply),
+  bccAdd: post<Json<Record<string, unknown>>, string | null>('app_bcc_add', 'jsonText', textReply),
+  kliqAdd: post<Form, string | null>('app_kliq_add', 'form', textReply),
+  chatLoad: get('app_chat_load', 0, listReply),
+  chatAdd: post<Json<ChatBody>, string | null>('app_chat_add', 'jsonText', textReply),
+  messageImageUpload: post<{ file: Blob; contentType: string }, string>('', 'rawFile', bucketObjectReply, { base: 'bucketUploadURL', auth: false }),
+  storelatlong: post<Json<LocationBody>, string | null>('storelatlong', 'json', textReply),
+  profileupdate: post<Json<{ name: string; image: string }>, string | null>('profileupdate', 'json', textReply, { watched: true }),
+  profilePictureUpload: post<{ file: Blob; contentType: string }, string>('upload.php', 'multipart', profilePictureReply, { base: 'uploadScriptURL', auth: false }),
+} as const;
 
-export type ExchangeName = keyof typeof exchanges;
+export type Exchanges = typeof exchanges;
+export type ExchangeName = keyof Exchanges;
+export type BodyOf<N extends ExchangeName> = NonNullable<Exchanges[N]['bodyType']>;
+export type ReplyOf<N extends ExchangeName> = Exchanges[N] extends Exchange<infer _B, infer R> ? R : never;

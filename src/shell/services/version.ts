@@ -1,4 +1,3 @@
-import { isSuccess } from '../api/envelope';
 import { app } from '../context';
 import { session } from '../session';
 import { showDialog } from './ui';
@@ -49,8 +48,8 @@ async function showCheckDialog(options: Parameters<typeof showDialog>[0]): Promi
 async function checkVersion(): Promise<void> {
   const { api, settings, platform } = app();
   const outcome = await api.send('appinfo');
-  if (outcome.kind !== 'reply' || !isSuccess(outcome.value)) return;
-  const records: unknown = outcome.value.msg;
+  if (outcome.kind !== 'ok') return;
+  const records = outcome.value;
   const first: unknown = Array.isArray(records) ? records[0] : undefined;
   if (typeof first !== 'object' || first === null) return;
   const record = first as { imgurl?: unknown; version?: unknown; server?: unknown };

@@ -1,0 +1,103 @@
+import { computed, ref, type ComputedRef } from 'vue';
+import type { Failure, Outcome } from './api/client';
+import type { FormDraft } from './drafts';
+import { log } from './log';
+import { currentScreen, openScreen } from './navigation';
+import { failureWords, FAILURE_TOAST_MS, SAVED } from './sendWords';
+import { showAlert, showToast } from './services/ui';
+import type { VisitScope } from './visit';
+
+/**
+ * What a screen's send does; the send model does the rest. Whatever the worker did meanwhile, a success
+ * settles the draft it sent (never one typed since) and is told; it moves on and touches the form only
+ * while the worker is still on the screen that sent it. A failure is told too, naming what was not sent
+ * when the worker has left, and its draft stays.
+ */
+export interface SendPolicy<T> {
+  /** The page the send starts from. */
+  screen: string;
+  /** What is sent, as the worker knows it ("School Activity"): named in words that come after leaving. */
+  what: string;
+  /** The button that sends, named by the failure words. */
+  button?: string;
+  /** The form's draft: a success forgets what it sent. */
+  draft?: FormDraft;
+  /** The record comes back in the message feed (the failure words point there). */
+  inFeed?: boolean;
+  /** The toast of a success; by default the reply's text. Null shows none. */
+  okToast?: (value: T) => string | null;
+  okToastMs?: number;
+  /** Shown in place of the server's text when it refuses. */
+  refusedToast?: string;
+  /** The screen a success opens while the worker is still here. */
+  next?: string;
+  /** What a success further does while the worker is still here (the form is already settled). */
+  onOk?: (value: T, outcome: Outcome<T> & { kind: 'ok' }) => void;
+  /** What a failure further does while the worker is still here. */
+  onFailure?: (failure: Failure) => void;
+  /** Replaces the failure words; null says nothing (the screen shows the failure itself). */
+  words?: (failure: Failure, here: boolean) => string | null;
+  /** Pictures tell their failures in a plain alert, the rest in a toast. */
+  tell?: 'toast' | 'alert';
+}
+
+export interface Send<T> {
+  /** A send of this visit is on its way: its button is disabled and shows its busy sign. */
+  busy: ComputedRef<boolean>;
+  /** Sends once (a tap while busy sends nothing) and handles the outcome by the policy. */
+  send: (request: () => Promise<Outcome<T>>) => Promise<Outcome<T> | null>;
+}
+
+/** The reply's text as the success toast, or a fixed word when it carries none. */
+const defaultOkToast = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : SAVED);
+
+export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
+  // Counted per visit: a new visit starts with nothing in flight, and a reply of an earlier visit is
+  // settled by its own rule without touching the count of the visit now on show.
+  const inFlight = ref({ visit: scope.current(), count: 0 });
+  const busy = computed(() => inFlight.value.visit === scope.current() && inFlight.value.count > 0);
+
+  function tell(words: string | null, durationMs?: number) {
+    if (words === null || words === '') return;
+    if (policy.tell === 'alert') void showAlert(words);
+    else void showToast(words, durationMs);
+  }
+
+  async function send(request: () => Promise<Outcome<T>>): Promise<Outcome<T> | null> {
+    if (busy.value) return null;
+    const visit = scope.current();
+    const live = scope.mark();
+    const sent = policy.draft?.sentCopy();
+    inFlight.value = { visit, count: 1 };
+    let outcome: Outcome<T>;
+    try {
+      outcome = await request();
+    } finally {
+      if (inFlight.value.visit === visit) inFlight.value = { visit, count: 0 };
+    }
+    const here = live() && currentScreen() === policy.screen;
+
+    if (outcome.kind === 'ok') {
+      if (sent !== undefined) policy.draft?.forgetSent(sent);
+      const toast = policy.okToast ? policy.okToast(outcome.value) : defaultOkToast(outcome.value);
+      if (toast !== null) void showToast(toast, policy.okToastMs);
+      if (here) {
+        policy.onOk?.(outcome.value, outcome);
+        if (policy.next) openScreen(policy.next);
+      }
+      return outcome;
+    }
+
+    log(`${policy.screen}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
+    let words: string | null;
+    if (policy.words) words = policy.words(outcome, here);
+    else if (outcome.kind === 'refused' && policy.refusedToast !== undefined) words = here ? policy.refusedToast : `${policy.what} was not saved: ${policy.refusedToast}`;
+    else words = failureWords(outcome, { button: policy.button ?? 'Submit', what: policy.what, inFeed: policy.inFeed, here });
+    // The server's own refusal is its text, held as long as any toast; the app's failure words say more.
+    tell(words, outcome.kind === 'refused' ? undefined : FAILURE_TOAST_MS);
+    if (here) policy.onFailure?.(outcome);
+    return outcome;
+  }
+
+  return { busy, send };
+}
