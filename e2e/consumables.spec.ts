@@ -70,8 +70,8 @@ test('a failed send keeps the form; the next send carries only the boxes ticked 
   await submit.click(); // no connection: the worker is told the report did not go
   await expect(page.getByText(NOT_SENT)).toBeVisible();
   expect(api.sent('app_mobilization_add')).toHaveLength(1);
-  await page.clock.runFor(3500);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // The words stay up a while; the phone's clock runs on until they have gone.
+  await expect.poll(async () => (await page.clock.runFor(1000), page.locator('ion-toast').count())).toBe(0);
   await submit.click(); // refused: the fixed text, not the server's
   await expect(page.getByText('Error!.')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(1);
@@ -86,12 +86,10 @@ test('a failed send keeps the form; the next send carries only the boxes ticked 
   expect(api.sent('app_mobilization_add').map((r) => r.body)).toEqual([body('brush%2Cms'), body('brush%2Cms'), body('brush')]);
 });
 
-test('two quick taps on Submit send two reports', async ({ page, api }) => {
-  let bothIn = () => {};
-  const held = new Promise<void>((resolve) => (bothIn = resolve));
-  let arrived = 0;
+test('two quick taps on Submit send one report: the button waits, with its busy sign, for the reply', async ({ page, api }) => {
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
   api.on('app_mobilization_add', async () => {
-    if (++arrived === 2) bothIn();
     await held;
     return SAVED;
   });
@@ -99,11 +97,12 @@ test('two quick taps on Submit send two reports', async ({ page, api }) => {
   await tick(page, 'Phenyl');
   const submit = page.getByRole('button', { name: 'Submit' });
   await submit.click();
-  await submit.click();
+  const busy = page.getByRole('button', { name: 'Sending' });
+  await expect(busy).toBeDisabled();
+  await busy.click({ force: true });
+  answer();
   await expectScreen(page, 'Dashboard');
-  const sent = api.sent('app_mobilization_add');
-  expect(sent).toHaveLength(2);
-  expect(sent[1]!.body).toBe(sent[0]!.body);
+  expect(api.sent('app_mobilization_add')).toHaveLength(1);
 });
 
 test('the month picker offers no year before this one, and only Done writes the wheels into the field', async ({ page, api }) => {

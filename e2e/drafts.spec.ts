@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, PHOTO, type Reply, test } from './support';
+import { expect, expectScreen, type FakeApi, NOT_CONFIRMED_FEED, NOT_SENT, openMenuEntry, openSignedIn, PHOTO, pressBack, type Reply, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
 
@@ -88,15 +88,91 @@ async function openForm(page: Page, form: RecordingForm) {
   await expectScreen(page, form.title);
 }
 
-test.describe('a send that does not reach the server', () => {
-  const faults: Array<[string, Reply]> = [
-    ['a dropped connection', 'abort'],
-    ['status 503', { status: 503, json: { error: false, msg: 'ok' } }],
-    ['a reply that is not JSON', { text: '<html>Bad gateway</html>' }],
-    ['a dropped connection', 'abort'],
+test.describe('a reply that comes after the worker left', () => {
+  /** The form's send held until the returned function answers it. */
+  function holdSend(api: FakeApi, form: RecordingForm, reply: Reply) {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    api.on('app_act_list', ACTIVITIES).on(form.exchange, async () => {
+      await held;
+      return reply;
+    });
+    return answer;
+  }
+
+  for (const form of FORMS) {
+    test(`${form.title}: a success after Back is told, and the form opened again offers nothing to send twice`, async ({ page, api }) => {
+      const answer = holdSend(api, form, { json: { error: false, msg: 'Stored on the server' } });
+      await openSignedIn(page);
+      await expectScreen(page, 'Dashboard');
+      await openForm(page, form);
+      await form.fill(page);
+      await expect.poll(() => draftKeys(page)).toHaveLength(1);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => api.sent(form.exchange).length).toBe(1);
+      await pressBack(page);
+      await expectScreen(page, 'Dashboard');
+      answer();
+      await expect(page.getByText(form.exchange === 'app_school_activity' ? 'Successfully Added schoolactivity' : 'Stored on the server')).toBeVisible();
+      await expectScreen(page, 'Dashboard');
+      await expect.poll(() => draftKeys(page)).toEqual([]);
+      await openForm(page, form);
+      await expect(page.getByText(RESTORED)).toHaveCount(0);
+      await expect(page.getByLabel(form.kept[0])).toHaveValue('');
+    });
+  }
+
+  test('a success that comes once the worker has begun the next record leaves that record alone', async ({ page, api }) => {
+    const form = FORMS[0]!;
+    const answer = holdSend(api, form, { json: { error: false, msg: 'Saved' } });
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, form);
+    await form.fill(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => api.sent(form.exchange).length).toBe(1);
+    await pressBack(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, form);
+    await page.getByRole('button', { name: 'Discard' }).click();
+    await page.getByLabel('Comments').fill('The next activity');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('draft.schoolactivity.9876543210') ?? '')).toContain('The next activity');
+    answer();
+    await expect(page.getByText('Successfully Added schoolactivity')).toBeVisible();
+    // The worker stays on the new record, and its draft stays too.
+    await expectScreen(page, form.title);
+    await expect(page.getByLabel('Comments')).toHaveValue('The next activity');
+    expect(await page.evaluate(() => localStorage.getItem('draft.schoolactivity.9876543210'))).toContain('The next activity');
+  });
+
+  test('a failure after Back is told naming the record, and its draft waits for the next visit', async ({ page, api }) => {
+    const form = FORMS[1]!;
+    const answer = holdSend(api, form, 'abort');
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, form);
+    await form.fill(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => api.sent(form.exchange).length).toBe(1);
+    await pressBack(page);
+    answer();
+    await expect(page.getByText('Village Activity was not sent: the server could not be reached. Your entries are kept; open Village Activity and tap Submit to try again.')).toBeVisible();
+    await openForm(page, form);
+    await expect(page.getByText(RESTORED)).toBeVisible();
+    await expect(page.getByLabel(form.kept[0])).toHaveValue(form.kept[1]);
+  });
+});
+
+test.describe('a send that does not reach the server, or whose reply cannot be read', () => {
+  // No reply means nothing was stored; a reply that cannot be read may have been, and the words say which.
+  const faults: Array<[string, Reply, string]> = [
+    ['a dropped connection', 'abort', NOT_SENT],
+    ['status 503', { status: 503, json: { error: false, msg: 'ok' } }, NOT_CONFIRMED_FEED],
+    ['a reply that is not JSON', { text: '<html>Bad gateway</html>' }, NOT_CONFIRMED_FEED],
+    ['a dropped connection', 'abort', NOT_SENT],
   ];
   FORMS.forEach((form, i) => {
-    const [fault, reply] = faults[i]!;
+    const [fault, reply, words] = faults[i]!;
     test(`${form.title}: ${fault} says so, keeps the form and lets Submit send again`, async ({ page, api }) => {
       api.on('app_act_list', ACTIVITIES).on(form.exchange, reply);
       await openSignedIn(page);
@@ -105,7 +181,7 @@ test.describe('a send that does not reach the server', () => {
       await form.fill(page);
       const submit = page.getByRole('button', { name: 'Submit' });
       await submit.click();
-      await expect(page.getByText(NOT_SENT)).toBeVisible();
+      await expect(page.getByText(words)).toBeVisible();
       await expect(submit).toBeEnabled();
       await expectScreen(page, form.title);
       await expect(page.getByLabel(form.kept[0])).toHaveValue(form.kept[1]);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, pressBack, storeOf, test } from './support';
+import { expect, expectScreen, type FakeApi, NOT_CONFIRMED_FEED, openMenuEntry, openSignedIn, PHOTO, pressBack, storeOf, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing <Demo>' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
 const SCHOOLS = [
@@ -15,6 +15,12 @@ const stored = (folder: string, name: string) => encodeURIComponent(`${ORIGIN}/p
 function storingUploads(api: FakeApi) {
   let n = 0;
   api.on('upload.php', () => ({ text: `stored-${++n}.jpg`, contentType: 'text/plain' }));
+}
+
+/** The bytes of a multipart body's file part. */
+function fileBytes(body: Buffer): Buffer {
+  const start = body.indexOf('\r\n\r\n', body.indexOf('name="file"')) + 4;
+  return body.subarray(start, body.lastIndexOf('\r\n--'));
 }
 
 async function addPhoto(page: Page, addControl = 'Add photo') {
@@ -194,9 +200,10 @@ test.describe('photo row', () => {
     );
   });
 
-  test('while a photo uploads the add tile and Submit wait; a failed upload alerts, keeps adding off and Submit on', async ({ page, api }) => {
+  test('while a photo uploads the add tile and Submit wait; a failed upload alerts, says so on its tile and can be sent again', async ({ page, api }) => {
     let fail = () => {};
     api.on('upload.php', () => new Promise((resolve) => (fail = () => resolve({ status: 500, text: 'disk full' }))));
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
     await expect(page.getByLabel('Uploading')).toBeVisible();
@@ -206,10 +213,35 @@ test.describe('photo row', () => {
     const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
     await expect(alert).toContainText(/^error : \{.*500.*\}/s);
     await alert.getByRole('button', { name: 'OK' }).click();
+    const failed = page.getByRole('group', { name: 'Activity photo 1: upload failed' });
+    await expect(failed).toContainText('Upload failed');
+    await expect(page.getByLabel('Uploading')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
-    await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
-    await expect(page.getByLabel('Upload failed')).toBeVisible();
-    await expect(page.getByRole('button', { name: /Delete/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
+
+    // The network is back: the same picture goes up again into its place.
+    api.on('upload.php', { text: 'stored-9.jpg', contentType: 'text/plain' });
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
+    // The retry carries the same picture: the bytes of its file part are those of the first try.
+    const [first, second] = api.sent('upload.php').map((upload) => fileBytes(upload.bytes!));
+    expect(second).toEqual(first);
+    expect(first!.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('Activity', { exact: true }).selectOption('3');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toMatch(new RegExp(`&txtSchActImg=${stored('school', 'stored-9.jpg')}$`));
+  });
+
+  test('a failed tile can be removed, and frees its place', async ({ page, api }) => {
+    api.on('upload.php', { status: 502, text: 'bad gateway' });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('group', { name: 'Activity photo 1: upload failed' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('img', { name: /^Activity photo/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
   });
 
   test('an upload of an earlier visit that fails late leaves the next visit free to add photos', async ({ page, api }) => {
@@ -231,7 +263,7 @@ test.describe('photo row', () => {
     api.on('upload.php', { text: '', contentType: 'text/plain' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
-    await expect(page.getByRole('alertdialog').filter({ hasText: 'error : ' })).toContainText('the script returned no file name');
+    await expect(page.getByRole('alertdialog').filter({ hasText: 'error : ' })).toContainText('the script returned no stored picture name');
   });
 });
 
@@ -342,13 +374,14 @@ test.describe('school survey', () => {
     expect(api.sent('upload.php').every((upload) => upload.bytes!.toString('latin1').includes('name="imgFrom"\r\n\r\nSU\r\n'))).toBe(true);
   });
 
-  test('a failed upload in one row keeps both add controls off for the visit', async ({ page, api }) => {
+  test('a failed upload in one row leaves both add controls ready again', async ({ page, api }) => {
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Survey', 'School Survey');
     await addPhoto(page, 'Toilets');
     await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeDisabled();
-    await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeDisabled();
+    await expect(page.getByRole('group', { name: 'Toilet photo 1: upload failed' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
 });
@@ -443,6 +476,9 @@ test.describe('photo guard', () => {
     ['a PHP warning page', '<br />\n<b>Warning</b>:  move_uploaded_file(): Unable to move in <b>upload.php</b><br />\nphoto.jpg'],
     ['a path', '../../../etc/passwd'],
     ['a 2 MB text', 'x'.repeat(2_000_000)],
+    ['a sentence', 'Sorry, there was an error uploading your file.'],
+    ['an error envelope', '{"error":true,"msg":"File too large"}'],
+    ['null', 'null'],
   ] as const) {
     test(`a photo script answering ${name} counts as a failed upload`, async ({ page, api }) => {
       api.on('upload.php', { text: answer, contentType: 'text/html' });
@@ -450,9 +486,9 @@ test.describe('photo guard', () => {
       await openScreen(page, 'School Activity', 'School Activity');
       await addPhoto(page);
       const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
-      await expect(alert).toContainText('the script returned no plain file name');
+      await expect(alert).toContainText('the script returned no stored picture name');
       await alert.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByLabel('Upload failed')).toBeVisible();
+      await expect(page.getByText('Upload failed')).toBeVisible();
       await page.getByLabel('School DISE code').fill('29200100101');
       await page.getByLabel('Activity', { exact: true }).selectOption('3');
       await page.getByRole('button', { name: 'Submit' }).click();
@@ -476,7 +512,7 @@ test.describe('photo guard', () => {
 });
 
 test.describe('picked files', () => {
-  test('are released for a failed tile and for tiles dropped when the form is emptied', async ({ page, api }) => {
+  test('are released for a failed tile once removed, and for tiles dropped when the form is emptied', async ({ page, api }) => {
     const released = await watchReleases(page);
     const uploads = heldUploads(api);
     await openScreen(page, 'School Activity', 'School Activity');
@@ -485,6 +521,9 @@ test.describe('picked files', () => {
     expect(failed).toMatch(/^blob:/);
     await uploads.release({ status: 500, text: 'disk full' });
     await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    // A failed tile keeps its picture for another try until it is removed.
+    expect(await released()).not.toContain(failed);
+    await page.getByRole('button', { name: 'Remove' }).click();
     await expect.poll(released).toContain(failed);
 
     // A new visit empties the form: the tile of the upload still running lets go of its file at once.
@@ -553,22 +592,22 @@ test.describe('sending', () => {
     });
   }
 
+  // A reply that came but cannot be read may have stored the record: the words say so and invite no resend.
   const UNREADABLE = [
-    ['School Activity', null],
-    ['School Activity', [{ error: false, msg: 'Saved' }]],
-    ['School Activity', 'Saved'],
-    ['Village Activity', { error: true, msg: { reason: 'duplicate' } }],
-    ['School Survey', { error: false, msg: null }],
+    ['School Activity', null, NOT_CONFIRMED_FEED],
+    ['School Activity', [{ error: false, msg: 'Saved' }], NOT_CONFIRMED_FEED],
+    ['School Activity', 'Saved', NOT_CONFIRMED_FEED],
+    ['Village Activity', { error: true, msg: { reason: 'duplicate' } }, 'The server did not accept this and gave no reason.'],
   ] as const;
-  for (const [screen, reply] of UNREADABLE) {
-    test(`on ${screen} the reply ${JSON.stringify(reply)} is reported as unreadable and the form kept`, async ({ page, api }) => {
+  for (const [screen, reply, words] of UNREADABLE) {
+    test(`on ${screen} the reply ${JSON.stringify(reply)} is told as "${words.slice(0, 20)}..." and the form kept`, async ({ page, api }) => {
       const { exchange, first } = SCREENS[screen];
       api.on('app_act_list', ACTIVITIES).on(exchange, { json: reply });
       await openScreen(page, screen, screen);
       await fillRequired(page, screen);
       const typed = await page.getByLabel(first, { exact: true }).inputValue();
       await page.getByRole('button', { name: 'Submit' }).click();
-      await expect(page.getByText("The server's answer could not be read")).toBeVisible();
+      await expect(page.getByText(words)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
       await expectScreen(page, screen);
       await expect(page.getByLabel(first, { exact: true })).toHaveValue(typed);

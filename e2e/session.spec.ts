@@ -79,7 +79,6 @@ test.describe('login', () => {
   for (const [name, reply] of [
     ['a 401 status', { status: 401, json: { error: true, msg: 'Unauthorized' } }],
     ['a body that is not JSON', { text: '<html>Server error</html>' }],
-    ['a dropped connection', 'abort'],
   ] as const) {
     test(`${name} brings the "Not Authorized Person" banner for 4 seconds`, async ({ page, api }) => {
       await page.clock.install();
@@ -107,16 +106,36 @@ test.describe('login', () => {
     expect(stored).not.toHaveProperty('txtuserid');
   });
 
-  test('two quick submissions send two logins', async ({ page, api }) => {
+  test('with no reply at all the worker is told the server could not be reached, and keeps the number', async ({ page, api }) => {
+    api.on('applogin', 'abort');
+    await page.goto('/');
+    await page.getByLabel('Mobile Number').fill('9876543210');
+    await page.getByLabel('Password').fill('secret');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Not signed in: the server could not be reached. Check the connection and tap Login again.')).toBeVisible();
+    await expect(page.getByText('Not Authorized Person')).toHaveCount(0);
+    await expect(page.getByLabel('Mobile Number')).toHaveValue('9876543210');
+    await expect(page.getByLabel('Password')).toHaveValue('');
+    expect(await storeOf(page)).toEqual({});
+  });
+
+  test('while a login is out the button shows it is busy, and another tap or Enter sends nothing', async ({ page, api }) => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
     api.on('applogin', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await held;
       return { json: { error: true, msg: 'Invalid' } };
     });
     await page.goto('/');
-    const login = page.getByRole('button', { name: 'Login' });
-    await login.click();
-    await login.click();
-    await expect.poll(() => api.sent('applogin').length).toBe(2);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const busy = page.getByRole('button', { name: 'Signing in…' });
+    await expect(busy).toBeDisabled();
+    await busy.click({ force: true });
+    await page.getByLabel('Password').press('Enter');
+    answer();
+    await expect(page.getByText('Invalid')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(api.sent('applogin')).toHaveLength(1);
   });
 
   test('the mobile number field takes at most 10 characters on the phone keypad', async ({ page }) => {

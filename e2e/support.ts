@@ -25,6 +25,10 @@ export const PHOTO = fileURLToPath(new URL('./fixtures/photo.jpg', import.meta.u
 
 /** The toast of a record that did not reach the server. */
 export const NOT_SENT = 'Not sent: the server could not be reached. Your entries are kept; tap Submit to try again.';
+/** A reply came but could not be read: the record may be stored, so the words invite no resend. */
+export const NOT_CONFIRMED = "Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept.";
+/** The same for the records the message feed shows as cards. */
+export const NOT_CONFIRMED_FEED = `${NOT_CONFIRMED} Messanger shows what the office received.`;
 
 export const DEFAULT_APPINFO = { error: false, msg: [{ imgurl: 'http://127.0.0.1/projectarea/uploads/', version: '2.0.8', server: 'ON' }] };
 

@@ -29,7 +29,7 @@ describe('ApiClient', () => {
   it('sends a JSON text body under the form content type, with the credentials', async () => {
     const { client, seen } = clientWith(() => json({ error: false, msg: 'ok' }));
     const outcome = await client.send('deviceid', { body: { json: { txtDID: 'tok', userid: null } } });
-    expect(outcome).toEqual({ kind: 'reply', status: 200, statusText: '', value: { error: false, msg: 'ok' } });
+    expect(outcome).toEqual({ kind: 'ok', status: 200, statusText: '', value: 'ok' });
     expect(seen[0]?.url).toBe('https://field.example.org/projectarea/api/deviceid');
     expect(seen[0]?.init.headers).toEqual({
       Authorization: 'Basic OTg3NjU0MzIxMDpzM2NyZXQtdG9rZW4=',
@@ -57,27 +57,38 @@ describe('ApiClient', () => {
       'https://field.example.org/projectarea/api/app_bcc_check/29200100101/2026-12-23',
       'https://field.example.org/projectarea/api/app_act_list/',
     ]);
-    expect(refused.kind).toBe('failure');
+    expect(refused.kind).toBe('unreached');
   });
 
+  // A reply that came may have been acted on; only no reply at all means nothing reached the server.
   it.each([
-    ['a status outside 200 to 299', () => json({ error: false }, { status: 500 })],
-    ['a body that is not JSON', () => new Response('<html>oops</html>')],
-    ['an empty body', () => new Response('')],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('turns %s into a transport failure', async (_case, respond) => {
+    ['a status outside 200 to 299', () => json({ error: false, msg: {} }, { status: 500 }), { kind: 'unreadable', status: 500 }],
+    ['a body that is not JSON', () => new Response('<html>oops</html>'), { kind: 'unreadable', status: 200 }],
+    ['an empty body', () => new Response(''), { kind: 'unreadable', status: 200 }],
+    ['an envelope without its record', () => json({ error: false, msg: 'done' }), { kind: 'unreadable', status: 200 }],
+    ['no envelope at all', () => json([{ name: 'x' }]), { kind: 'unreadable', status: 200 }],
+    ['a failing envelope', () => json({ error: true, msg: 'Session ended' }), { kind: 'refused', status: 200, message: 'Session ended' }],
+    ['a failing envelope whose msg is no text', () => json({ error: 1, msg: { reason: ['x'] } }), { kind: 'refused', message: null }],
+    ['a reply cut off after its status', () => new Response(new ReadableStream({ start: (c) => c.error(new Error('reset')) })), { kind: 'unreadable', status: 200 }],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'unreached' }],
+  ])('reads %s', async (_case, respond, expected) => {
     const { client } = clientWith(respond);
-    expect((await client.send('viewprofile')).kind).toBe('failure');
+    expect(await client.send('viewprofile')).toMatchObject(expected);
+  });
+
+  it('keeps the status of a reply whatever its body, for the screens that branch on it', async () => {
+    const { client } = clientWith(() => new Response('Check the code', { status: 202 }));
+    expect(await client.send('bccCheck', { segments: ['1', '2'] })).toMatchObject({ kind: 'unreadable', status: 202 });
   });
 
   it('reads the photo script reply as text', async () => {
     const { client } = clientWith(() => new Response('1703311234_photo.jpg'));
     const outcome = await client.send('photoUpload', { body: { multipart: new FormData() } });
-    expect(outcome).toMatchObject({ kind: 'reply', value: '1703311234_photo.jpg' });
+    expect(outcome).toMatchObject({ kind: 'ok', value: '1703311234_photo.jpg' });
   });
 
   it('sends a raw picture as a File of its content type, with its bytes unchanged', async () => {
-    const { client, seen } = clientWith(() => json({ name: 'message/1_img.png' }));
+    const { client, seen } = clientWith(() => json({ name: 'message/1_img.png', mediaLink: 'https://storage.example.org/m/1_img.png' }));
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x80, 0x0d, 0x0a, 0xff, 0xd9]);
     await client.send('messageImageUpload', { body: { file: new Blob([bytes]), contentType: 'image/jpeg' }, query: { uploadType: 'multipart' } });
     const sent = seen[0]?.init.body;

@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import type { KeyValueStore } from '../platform/ports';
+import type { Outcome } from './api/client';
+import { provideAppContext, type AppContext } from './context';
+import { draftKey, useFormDraft } from './drafts';
+import { useSend, type SendPolicy } from './send';
+import { CHECK_MESSANGER, NOT_CONFIRMED, notSentWords, SESSION_REFUSED } from './sendWords';
+import { LocalStore } from './session';
+import { VisitScope } from './visit';
+
+const ui = vi.hoisted(() => ({ toasts: [] as string[], alerts: [] as string[], opened: [] as string[], screen: 'schoolactivity' }));
+vi.mock('./services/ui', () => ({
+  showToast: async (text: string) => void ui.toasts.push(text),
+  showAlert: async (text: string) => void ui.alerts.push(text),
+}));
+vi.mock('./navigation', () => ({
+  currentScreen: () => ui.screen,
+  openScreen: (name: string) => {
+    ui.opened.push(name);
+    ui.screen = name;
+  },
+}));
+
+function memoryStore(): KeyValueStore {
+  const map = new Map<string, string>();
+  return { get: (key) => map.get(key) ?? null, set: (key, value) => void map.set(key, value), remove: (key) => void map.delete(key) };
+}
+
+const USER = '9876543210';
+const KEY = draftKey('schoolactivity', USER);
+let backing: KeyValueStore;
+
+beforeEach(() => {
+  backing = memoryStore();
+  const store = new LocalStore(backing);
+  store.set('txtMobile', USER);
+  provideAppContext({ platform: { store: backing }, store, settings: { toastTime: 3000 } } as unknown as AppContext);
+  Object.assign(ui, { toasts: [], alerts: [], opened: [], screen: 'schoolactivity' });
+});
+
+const ok = (value: string | null): Outcome<string | null> => ({ kind: 'ok', status: 200, statusText: '', value });
+const OUTCOMES = {
+  refused: { kind: 'refused', status: 200, statusText: '', message: 'Duplicate entry' },
+  refusedWithoutText: { kind: 'refused', status: 200, statusText: '', message: null },
+  unreadable: { kind: 'unreadable', status: 500, statusText: 'Internal Server Error', detail: 'status 500' },
+  notJson: { kind: 'unreadable', status: 200, statusText: '', detail: 'not JSON' },
+  sessionEnded: { kind: 'unreadable', status: 401, statusText: '', detail: 'status 401' },
+  unreached: { kind: 'unreached', detail: 'no connection' },
+} satisfies Record<string, Outcome<string | null>>;
+
+/** A form with one field and its draft, on the page of one visit scope. */
+function form(scope = new VisitScope()) {
+  const values = reactive({ code: '' });
+  const draft = useFormDraft({
+    screen: 'schoolactivity',
+    snapshot: () => ({ code: values.code }),
+    restore: (data) => Object.assign(values, data),
+    clear: () => (values.code = ''),
+    isShape: (data): data is { code: string } => typeof (data as { code?: unknown })?.code === 'string',
+  });
+  draft.offer();
+  return { values, draft, scope };
+}
+
+function sender(f: ReturnType<typeof form>, policy: Partial<SendPolicy<string | null>> = {}) {
+  const onOk = vi.fn();
+  const onFailure = vi.fn();
+  const send = useSend<string | null>({ screen: 'schoolactivity', what: 'School Activity', draft: f.draft, next: 'dashboard', onOk, onFailure, ...policy }, f.scope);
+  return { ...send, onOk, onFailure };
+}
+
+/** A reply the test hands over when it chooses. */
+function held<T>() {
+  let answer: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => (answer = resolve));
+  return { promise, answer };
+}
+
+const storedDraft = () => JSON.parse(backing.get(KEY) ?? 'null')?.data as { code: string } | undefined;
+async function typeInto(f: ReturnType<typeof form>, code: string) {
+  f.values.code = code;
+  await nextTick();
+  vi.advanceTimersByTime(1000);
+}
+
+describe('send model', () => {
+  beforeEach(() => void vi.useFakeTimers());
+
+  it.each([
+    ['a success while here', ok('Saved 12'), { toasts: ['Saved 12'], opened: ['dashboard'], form: '', draft: undefined }],
+    ['a success with no text', ok(null), { toasts: ['Saved.'], opened: ['dashboard'], form: '', draft: undefined }],
+    ['a refusal', OUTCOMES.refused, { toasts: ['Duplicate entry'], opened: [], form: '29', draft: '29' }],
+    ['a refusal with no text', OUTCOMES.refusedWithoutText, { toasts: ['The server did not accept this and gave no reason.'], opened: [], form: '29', draft: '29' }],
+    ['a 500', OUTCOMES.unreadable, { toasts: [NOT_CONFIRMED + CHECK_MESSANGER], opened: [], form: '29', draft: '29' }],
+    ['a 2xx that is not JSON', OUTCOMES.notJson, { toasts: [NOT_CONFIRMED + CHECK_MESSANGER], opened: [], form: '29', draft: '29' }],
+    ['a 401 on a send nobody watches', OUTCOMES.sessionEnded, { toasts: [SESSION_REFUSED], opened: [], form: '29', draft: '29' }],
+    ['no reply at all', OUTCOMES.unreached, { toasts: [notSentWords('Submit')], opened: [], form: '29', draft: '29' }],
+  ] as const)('%s: told, and the form and draft as they should be', async (_case, outcome, expected) => {
+    const f = form();
+    await typeInto(f, '29');
+    const send = sender(f, { inFeed: true });
+    await send.send(async () => outcome);
+    expect(ui.toasts).toEqual(expected.toasts);
+    expect(ui.opened).toEqual(expected.opened);
+    expect(f.values.code).toBe(expected.form);
+    expect(storedDraft()?.code).toBe(expected.draft);
+    expect(outcome.kind === 'ok' ? send.onOk : send.onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the button of the screen and a fixed refusal text where the screen has one', async () => {
+    const f = form();
+    await sender(f, { button: 'Update' }).send(async () => OUTCOMES.unreached);
+    await sender(f, { refusedToast: 'Error!.' }).send(async () => OUTCOMES.refused);
+    expect(ui.toasts).toEqual(['Not sent: the server could not be reached. Your entries are kept; tap Update to try again.', 'Error!.']);
+  });
+
+  it('sends once however often it is tapped while on its way, and a new visit starts ready', async () => {
+    const f = form();
+    const send = sender(f);
+    const reply = held<Outcome<string | null>>();
+    const request = vi.fn(() => reply.promise);
+    const first = send.send(request);
+    expect(send.busy.value).toBe(true);
+    expect(await send.send(request)).toBeNull();
+    expect(request).toHaveBeenCalledTimes(1);
+    f.scope.begin();
+    expect(send.busy.value).toBe(false);
+    reply.answer(OUTCOMES.unreached);
+    await first;
+    expect(send.busy.value).toBe(false);
+  });
+
+  describe('a reply after the worker left', () => {
+    async function leaveWhileSending(outcome: Outcome<string | null>, meanwhile: (f: ReturnType<typeof form>) => Promise<void> | void) {
+      const f = form();
+      await typeInto(f, '29');
+      const send = sender(f);
+      const reply = held<Outcome<string | null>>();
+      const sent = send.send(() => reply.promise);
+      // Back to the dashboard: the page's visit ends.
+      f.scope.begin();
+      ui.screen = 'dashboard';
+      await meanwhile(f);
+      reply.answer(outcome);
+      await sent;
+      return { f, send };
+    }
+
+    it('a success is told, forgets the draft it sent, and neither moves nor touches the screen', async () => {
+      const { f, send } = await leaveWhileSending(ok('Successfully Added schoolactivity'), () => {});
+      expect(ui.toasts).toEqual(['Successfully Added schoolactivity']);
+      expect(ui.opened).toEqual([]);
+      expect(send.onOk).not.toHaveBeenCalled();
+      expect(backing.get(KEY)).toBeNull();
+      // The form reopened later starts empty instead of offering the stored record again.
+      f.scope.begin();
+      f.draft.offer();
+      expect(f.draft.restoredAt.value).toBeNull();
+    });
+
+    it('a success empties a reopened form that still shows the record, but keeps a newer one typed since', async () => {
+      const reopened = await leaveWhileSending(ok('Saved'), (f) => {
+        ui.screen = 'schoolactivity';
+        f.draft.offer();
+      });
+      expect(reopened.f.values.code).toBe('');
+      expect(reopened.f.draft.restoredAt.value).toBeNull();
+
+      const newer = await leaveWhileSending(ok('Saved'), async (f) => {
+        f.draft.offer();
+        await typeInto(f, '30');
+      });
+      expect(newer.f.values.code).toBe('30');
+      expect(storedDraft()?.code).toBe('30');
+    });
+
+    it('a failure is told naming what was not sent, and its draft stays', async () => {
+      await leaveWhileSending(OUTCOMES.unreached, () => {});
+      await leaveWhileSending(OUTCOMES.unreadable, () => {});
+      expect(ui.toasts).toEqual([
+        'School Activity was not sent: the server could not be reached. Your entries are kept; open School Activity and tap Submit to try again.',
+        "School Activity not confirmed: the server's answer could not be read, so it may have been saved. Your entries are kept.",
+      ]);
+      expect(storedDraft()?.code).toBe('29');
+    });
+  });
+});
