@@ -9,10 +9,28 @@ import { setUpCurrentScreenAgain } from './screen';
 let ionRouter: UseIonRouterResult | undefined;
 let router: Router | undefined;
 let returning = false;
+/** The history entry of the screen entered last. */
+let enteredAt: number | undefined;
+/**
+ * Where in the browser's history the app last started afresh (start-up, sign-in, sign-out): the entries
+ * before it belong to an earlier start or another user, and the system's back never returns to them.
+ */
+let rootPosition = -Infinity;
+
+/** The position the router gives the history entry on show (during a system back: the one returned to). */
+function historyPosition(): number | undefined {
+  const position: unknown = (window.history.state as { position?: unknown } | null)?.position;
+  return typeof position === 'number' ? position : undefined;
+}
 
 export function attachNavigation(ion: UseIonRouterResult, vueRouter: Router): void {
   ionRouter = ion;
   router = vueRouter;
+  rootPosition = historyPosition() ?? rootPosition;
+  vueRouter.beforeEach(() => {
+    const position = historyPosition();
+    return position === undefined || position >= rootPosition;
+  });
 }
 
 function nav(): UseIonRouterResult {
@@ -31,8 +49,10 @@ export function openScreen(name: string, route: { params?: Record<string, string
   else nav().navigate(`/${name}`, 'forward', 'push');
 }
 
-/** Shows a screen with the history cleared behind it (sign-in and sign-out). */
+/** Shows a screen with the history cleared behind it (sign-in and sign-out): no back leads behind it. */
 export function showRoot(name: string): void {
+  // Replacing keeps the entry's position, so the screen shown next stands at this one.
+  rootPosition = historyPosition() ?? rootPosition;
   nav().navigate(`/${name}`, 'root', 'replace');
 }
 
@@ -46,10 +66,16 @@ export function goBack(): void {
   }
 }
 
-/** True once for the screen entered by going back. */
+/**
+ * True once for the screen entered by going back. The system's back (the phone's back gesture in the
+ * installed web app, the browser's button) returns to a screen as the app's own back does: it shows an
+ * earlier entry of the history than the screen entered before it.
+ */
 export function consumeReturn(): boolean {
-  const wasReturning = returning;
+  const position = historyPosition();
+  const wasReturning = returning || (position !== undefined && enteredAt !== undefined && position < enteredAt);
   returning = false;
+  enteredAt = position;
   return wasReturning;
 }
 

@@ -15,14 +15,18 @@ let setUpCurrent: (() => void) | undefined;
  * itself again in place.
  */
 export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): () => void {
+  let setUpOnce = false;
   const run = () => {
+    setUpOnce = true;
     visit?.begin();
     setUp();
     scheduleVersionCheck();
   };
   onIonViewWillEnter(() => {
     setUpCurrent = run;
-    if (!consumeReturn()) run();
+    // A page entered by going back is shown as it was left, unless it was never set up (a page the
+    // system's forward drew afresh).
+    if (!consumeReturn() || !setUpOnce) run();
   });
   onUnmounted(() => visit?.begin());
   return run;

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { fillWire, SCREENS } from './screens';
+import { expect, expectScreen, openMenuEntry, openSignedIn, storeOf, test } from './support';
+
+// The system's back (the phone's back gesture in the installed web app, the browser's button) moves
+// between screens as the app's own back does.
+
+/** A screen's form with something typed, and the field that must still hold it afterwards. */
+const FORMS: Array<{ screen: string; title: string; type: (page: Page) => Promise<void>; kept: [label: string, value: string] }> = [
+  { screen: 'schoolactivity', title: 'School Activity', type: (page) => page.getByLabel('Comments').fill('Held in the yard'), kept: ['Comments', 'Held in the yard'] },
+  { screen: 'villageactivity', title: 'Village Activity', type: (page) => page.getByLabel('Village Name').fill('Hosahalli'), kept: ['Village Name', 'Hosahalli'] },
+  { screen: 'schoolsurvey', title: 'School Survey', type: (page) => page.getByLabel('Taluk').fill('Hosakote'), kept: ['Taluk', 'Hosakote'] },
+  { screen: 'mobileconsumbtion', title: 'Consumables & Mobilisation', type: (page) => page.getByLabel('Value of consumables').fill('1500'), kept: ['Value of consumables', '1500'] },
+  { screen: 'kliquestion', title: 'KLI Question', type: (page) => page.getByLabel('Choose School DISE Code').fill('29200100101'), kept: ['Choose School DISE Code', '29200100101'] },
+  { screen: 'bcctracking', title: 'BCC Tracking', type: (page) => page.getByLabel('Strength').fill('120'), kept: ['Strength', '120'] },
+];
+
+test.describe('the system back', () => {
+  for (const form of FORMS) {
+    test(`returns to ${form.title} with what was typed, and forward leaves it again`, async ({ page, api }) => {
+      fillWire(api);
+      await SCREENS[form.screen]!(page, api);
+      await form.type(page);
+      await openMenuEntry(page, 'Profile');
+      await expectScreen(page, 'Profile');
+      await page.goBack();
+      await expectScreen(page, form.title);
+      await expect(page.getByLabel(form.kept[0]).filter({ visible: true })).toHaveValue(form.kept[1]);
+      await page.goForward();
+      await expectScreen(page, 'Profile');
+    });
+  }
+
+  test('from the BCC questionnaire returns to the selection with the code, strength and school chosen', async ({ page, api }) => {
+    fillWire(api);
+    await SCREENS.trackquestion!(page, api);
+    await page.goBack();
+    await expectScreen(page, 'BCC Tracking');
+    await expect(page.getByLabel('School DISE Code')).toHaveValue('29200100101');
+    await expect(page.getByLabel('Strength')).toHaveValue('120');
+    // The chosen school's name still goes with the next check.
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'GHPS Hosahalli');
+  });
+
+  test('a screen opened again from the menu still starts empty', async ({ page, api }) => {
+    fillWire(api);
+    await SCREENS.bcctracking!(page, api);
+    await page.getByLabel('Strength').fill('120');
+    await openMenuEntry(page, 'Dashboard');
+    await expectScreen(page, 'Dashboard');
+    await openMenuEntry(page, 'BCC Tracking');
+    await expectScreen(page, 'BCC Tracking');
+    await expect(page.getByLabel('Strength')).toHaveValue('');
+  });
+
+  test('after logout leads to no screen of the signed-in user', async ({ page, api }) => {
+    fillWire(api);
+    await SCREENS.message!(page, api);
+    await openMenuEntry(page, 'Logout');
+    await page.getByRole('alertdialog', { name: 'Logout' }).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await page.goBack().catch(() => {});
+      await expect(page.getByLabel('Mobile Number')).toBeVisible();
+      await expect(page.getByText('Messanger')).toHaveCount(0);
+      await expect(page.getByText('Dashboard')).toHaveCount(0);
+    }
+    expect(await storeOf(page)).toEqual({});
+  });
+
+  test('after a restart leads to no screen of the earlier start', async ({ page, api }) => {
+    fillWire(api);
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openMenuEntry(page, 'School Activity');
+    await expectScreen(page, 'School Activity');
+    await page.reload();
+    await expectScreen(page, 'Dashboard');
+    await page.goBack().catch(() => {});
+    await expectScreen(page, 'Dashboard');
+  });
+});
