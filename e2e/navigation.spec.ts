@@ -81,3 +81,33 @@ test.describe('the system back', () => {
     await expectScreen(page, 'Dashboard');
   });
 });
+
+test.describe('the offline banner', () => {
+  /** Whether, with the screen scrolled to its end, a tap at the middle of the control lands on it, not on something over it. */
+  function tappable(page: Page, name: string) {
+    return page.getByRole('button', { name, exact: true }).evaluate(async (control) => {
+      // A control drawn inside a component's shadow is hit, and scrolled, as that component.
+      const root = control.getRootNode();
+      const drawn = root instanceof ShadowRoot ? (root.host as HTMLElement) : control;
+      await drawn.closest('ion-content')?.scrollToBottom(0);
+      const box = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && (hit === drawn || drawn.contains(hit));
+    });
+  }
+
+  test('leaves Submit at the foot of a long form reachable, and its control keeps what was typed', async ({ page, api, context }) => {
+    fillWire(api);
+    await SCREENS.schoolsurvey!(page, api);
+    await page.getByLabel('Taluk').fill('Hosakote');
+    await context.setOffline(true);
+    const banner = page.getByRole('status').filter({ hasText: 'No Network connection' });
+    await expect(banner).toBeVisible();
+    await expect.poll(() => tappable(page, 'Submit')).toBe(true);
+
+    await banner.getByRole('button', { name: 'Click' }).click();
+    await expect(banner).toHaveCount(0);
+    await expectScreen(page, 'School Survey');
+    await expect(page.getByLabel('Taluk')).toHaveValue('Hosakote');
+  });
+});

@@ -111,7 +111,12 @@ export interface FormDraftSettings<T> {
 }
 
 /** The draft of each screen and user whose form is on a page now, so a late success can settle it. */
-const formsOnShow = new Map<string, { snapshotText: () => string; settle: () => void }>();
+const formsOnShow = new Map<string, { snapshotText: () => string; settle: () => void; flush: () => void }>();
+
+/** Writes out every draft whose last typing has not been written yet (the screen is about to be set up again). */
+export function flushDrafts(): void {
+  for (const form of formsOnShow.values()) form.flush();
+}
 
 /** Whether the stored draft under `key` holds exactly the data `text` was made from. */
 function storedDraftIs(store: KeyValueStore, key: string, text: string): boolean {
@@ -165,7 +170,18 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     writtenText = emptyText;
     restoredAt.value = null;
     if (user === null) return;
-    formsOnShow.set(draftKey(settings.screen, user), { snapshotText: () => JSON.stringify(settings.snapshot()), settle: () => { settings.clear?.(); forget(); } });
+    formsOnShow.set(draftKey(settings.screen, user), {
+      snapshotText: () => JSON.stringify(settings.snapshot()),
+      settle: () => {
+        settings.clear?.();
+        forget();
+      },
+      flush: () => {
+        if (timer === undefined) return;
+        clearTimeout(timer);
+        write();
+      },
+    });
     const draft = readDraft(store(), settings.screen, user, settings.isShape);
     if (!draft) return;
     settings.restore(draft.data);

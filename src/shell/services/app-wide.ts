@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { app } from '../context';
-import { removeAllDrafts } from '../drafts';
+import { flushDrafts, removeAllDrafts } from '../drafts';
 import { currentScreen, goBack, showRoot } from '../navigation';
 import { setUpCurrentScreenAgain } from '../screen';
 import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
@@ -18,9 +18,13 @@ export function installNetworkStatus(): void {
   app().platform.network.onStatusChange((online) => (offlineBannerShown.value = !online));
 }
 
-/** The offline banner's reload: the screen is set up again and the banner goes until the next offline report. */
+/**
+ * The offline banner's reload: the screen is set up again and the banner goes until the next offline
+ * report. What the worker typed is written to its draft first, so the set-up puts it back.
+ */
 export function reloadAfterOffline(): void {
   offlineBannerShown.value = false;
+  flushDrafts();
   setUpCurrentScreenAgain();
 }
 
