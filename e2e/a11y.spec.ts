@@ -128,3 +128,48 @@ test.describe('200 % text on a 360 px screen', () => {
     });
   }
 });
+
+test.describe('tap targets on a 360 px screen', () => {
+  test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+  });
+
+  for (const [name, open] of Object.entries(SCREENS)) {
+    test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
+      await open(page, api);
+      await page.waitForTimeout(600);
+      const faults = await page.evaluate(async () => {
+        const MIN = 47.5;
+        const found: string[] = [];
+        const selector = 'button, a[href], select, input[type=checkbox], input[type=radio], ion-button, ion-checkbox, ion-select, [role=button], [role=checkbox]';
+        const page = [...document.querySelectorAll('.ion-page')].find((p) => !p.classList.contains('ion-page-hidden') && p.checkVisibility());
+        if (!page) return ['no page on show'];
+        // Controls drawn by a component stand for the component: the host is what is tapped.
+        const controls = new Set<HTMLElement>();
+        for (const el of page.querySelectorAll<HTMLElement>(selector)) {
+          const host = el.closest('ion-button, ion-checkbox, ion-select, ion-back-button, ion-menu-button') as HTMLElement | null;
+          controls.add(host ?? el);
+        }
+        const content = page.querySelector('ion-content');
+        for (const control of controls) {
+          if (!control.checkVisibility() || control.closest('[aria-hidden=true]') || (control as HTMLButtonElement).disabled) continue;
+          control.scrollIntoView({ block: 'center' });
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const box = control.getBoundingClientRect();
+          const label = (control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim().slice(0, 30);
+          if (box.width < MIN || box.height < MIN) found.push(`${label}: ${Math.round(box.width)}x${Math.round(box.height)}`);
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const shadowHost = (node: Element | null) => (node?.getRootNode() instanceof ShadowRoot ? ((node.getRootNode() as ShadowRoot).host as Element) : node);
+          if (hit && hit !== control && !control.contains(hit) && shadowHost(hit) !== control && !control.contains(shadowHost(hit))) {
+            found.push(`${label}: covered by ${hit.tagName.toLowerCase()}${hit.className ? '.' + String(hit.className).split(' ')[0] : ''}`);
+          }
+        }
+        void content;
+        return found;
+      });
+      expect(faults).toEqual([]);
+    });
+  }
+});
