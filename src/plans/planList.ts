@@ -41,18 +41,13 @@ export function usePlanList(scope: VisitScope) {
 
   async function load() {
     const outcome = await scope.keep(app().api.send('planList'));
+    const list = outcome.kind === 'ok' && Array.isArray(outcome.value) ? outcome.value : null;
+    // A success that carries a text in place of the list shows it, as a refusal does.
+    const text = list ? null : outcome.kind === 'ok' ? readableText(outcome.value) : outcome.kind === 'refused' ? outcome.message ?? LIST_REFUSED : null;
     loading.value = false;
-    cards.value = outcome.kind === 'ok' && Array.isArray(outcome.value) ? outcome.value.map(planCard) : [];
-    notice.value = null;
-    failure.value = null;
-    if (outcome.kind === 'ok') {
-      // A success that carries a text in place of the list shows it, as a refusal does.
-      if (!Array.isArray(outcome.value)) notice.value = readableText(outcome.value) ?? UNREADABLE_LIST;
-    } else if (outcome.kind === 'refused') {
-      notice.value = outcome.message ?? LIST_REFUSED;
-    } else {
-      failure.value = outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
-    }
+    cards.value = list ? list.map(planCard) : [];
+    notice.value = text;
+    failure.value = list || text !== null ? null : outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
   }
 
   function reload() {
