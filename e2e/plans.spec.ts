@@ -11,6 +11,14 @@ const SCHOOLS = [
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Rally' }, { txtAId: '7', txtActivity: 'Wall painting' }] } };
 const ADDED = { json: { error: false, msg: 'Action plan added' } };
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const NOT_CONFIRMED_REMOVAL = "Not confirmed: the server's answer could not be read, so the plan may have been removed. The list is loaded again.";
+
+/** A reply held back until the test lets it go. */
+function heldReply() {
+  let release: (reply: Reply) => void = () => {};
+  const reply = new Promise<Reply>((resolve) => (release = resolve));
+  return { reply, release };
+}
 
 /** Waits until the screen titled exactly `title` is on show, its page transition over. */
 async function expectTitle(page: Page, title: string) {
@@ -83,6 +91,7 @@ test.describe('plan entry', () => {
     await kindChoice(page).selectOption('Village Activity');
     await expect(field(page, 'School DISE Code')).toHaveCount(0);
     await field(page, 'Time').selectOption('6:00 to 7:00');
+    await expect(field(page, 'Village Name')).toHaveAttribute('maxlength', '200');
     await field(page, 'Village Name').fill('Kodi "halli"');
     await activityChoice(page).selectOption('Wall painting');
     expect(await submitPlan(page, api)).toBe(
@@ -212,21 +221,33 @@ test.describe('plan list', () => {
 
   for (const [name, reply, shown] of [
     ['a failing reply shows its text alone', { json: { error: true, msg: 'No <b>plans</b> found' } }, 'No <b>plans</b> found'],
-    ['a successful reply without a list says it could not be read', { json: { error: false, msg: { plans: [] } } }, 'The plan list could not be read.'],
+    ['a failing reply whose text is no text says so in words', { json: { error: true, msg: { reason: ['locked'] } } }, 'The server did not send the plan list and gave no reason.'],
   ] as const) {
     test(name, async ({ page, api }) => {
       await openPlanList(page, api, reply);
       await expect(page.getByText(shown, { exact: true })).toBeVisible();
       await expect(cards(page)).toHaveCount(0);
       await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     });
   }
 
-  test('a lost connection leaves the busy indicator', async ({ page, api }) => {
-    await openPlanList(page, api, 'abort');
-    await expect.poll(() => api.sent('app_plan_list').length).toBe(1);
-    await expect(page.getByLabel('Loading the plans')).toBeVisible();
-  });
+  for (const [name, reply, shown] of [
+    ['a lost connection', 'abort', 'The plan list could not be loaded: the server could not be reached.'],
+    ['status 500', { status: 500, json: { error: false, msg: PLANS } }, 'The plan list could not be read.'],
+    ['a successful reply without a list', { json: { error: false, msg: { plans: [] } } }, 'The plan list could not be read.'],
+  ] as const) {
+    test(`${name} says so in place of the list, and "Try again" loads it`, async ({ page, api }) => {
+      await openPlanList(page, api, reply);
+      await expect(page.getByText(shown, { exact: true })).toBeVisible();
+      await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
+      api.on('app_plan_list', { json: { error: false, msg: PLANS } });
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(cards(page)).toHaveCount(2);
+      await expect(page.getByText(shown, { exact: true })).toHaveCount(0);
+      expect(api.sent('app_plan_list')).toHaveLength(2);
+    });
+  }
 
   test('two quick taps open one confirmation; back and Cancel close it; Ok removes the plan and the list is drawn again', async ({ page, api }) => {
     const lists = [PLANS, PLANS.slice(1)];
@@ -262,6 +283,28 @@ test.describe('plan list', () => {
     expect(api.sent('app_plan_remove').map((r) => r.path)).toEqual(['app_plan_remove/a%2Fb%2Ec']);
     expect(api.sent('app_plan_list')).toHaveLength(2);
   });
+
+  for (const [name, reply, shown, listed] of [
+    ['a lost connection', 'abort', 'Not removed: the server could not be reached. Tap the delete icon to try again.', 1],
+    ['a refusal with no text', { json: { error: true, msg: null } }, 'The server did not remove the plan and gave no reason.', 1],
+    // The server may have removed it, so the list is asked for again.
+    ['status 500', { status: 500, json: { error: false, msg: 'Removed' } }, NOT_CONFIRMED_REMOVAL, 2],
+  ] as const) {
+    test(`a removal ending in ${name} says so`, async ({ page, api }) => {
+      await openPlanList(page, api, { json: { error: false, msg: PLANS } });
+      const removal = heldReply();
+      api.on('app_plan_remove', () => removal.reply);
+      await page.getByRole('button', { name: 'Delete plan' }).first().click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      // While the removal is on its way no other one starts.
+      await expect(page.getByRole('button', { name: 'Delete plan' }).nth(1)).toBeDisabled();
+      removal.release(reply);
+      await expect(page.getByText(shown)).toBeVisible();
+      await expect(cards(page)).toHaveCount(2);
+      await expect(page.getByRole('button', { name: 'Delete plan' }).first()).toBeEnabled();
+      expect(api.sent('app_plan_list')).toHaveLength(listed);
+    });
+  }
 
   test('a refused removal shows its text and keeps the cards', async ({ page, api }) => {
     await openPlanList(page, api, { json: { error: false, msg: PLANS } });
@@ -321,6 +364,10 @@ test.describe('plan edit', () => {
     // The id travels in the screen's address and on the wire as one escaped segment.
     expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/a%2Fb%2Ec']);
     await expect(field(page, 'Time')).toHaveValue('');
+    // The server stores no more than this of each row, so the rows take no more.
+    for (const [label, limit] of [['Date', '50'], ['School DISE Code', '50'], ['School/Village', '200']]) {
+      await expect(field(page, label!)).toHaveAttribute('maxlength', limit!);
+    }
     await field(page, 'Date').fill('02-Jan-27');
     await field(page, 'Time').selectOption('3:00 to 4:00');
     const code = field(page, 'School DISE Code');
@@ -377,18 +424,28 @@ test.describe('plan edit', () => {
     expect(api.sent('app_plan_update')[0]!.body).toContain('"txtActivity":"7"}');
   });
 
-  for (const [name, reply, shown] of [
-    ['a refused load shows its text', { json: { error: true, msg: 'Action plan not found' } }, 'Action plan not found'],
-    ['a lost connection shows that the plan could not be loaded', 'abort', 'Could not load the plan.'],
-    ['a reply without an entry shows that the plan could not be loaded', { json: { error: false, msg: [] } }, 'Could not load the plan.'],
+  for (const [name, reply, shown, retry] of [
+    ['a refused load shows its text', { json: { error: true, msg: 'Action plan not found' } }, 'Action plan not found', false],
+    ['a lost connection shows that the plan could not be loaded', 'abort', 'Could not load the plan.', true],
+    ['a reply without an entry shows that the plan could not be loaded', { json: { error: false, msg: [] } }, 'Could not load the plan.', true],
   ] as const) {
     test(`${name}, with the back control still there`, async ({ page, api }) => {
       await openEdit(page, api, reply);
       await expect(page.getByText(shown, { exact: true })).toBeVisible();
       await expect(page.getByLabel('Loading the plan', { exact: true })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(retry ? 1 : 0);
       await titleBar(page).getByRole('button', { name: 'Back' }).click();
       await expectTitle(page, 'Action Plan List');
     });
   }
+
+  test('"Try again" after a lost connection loads the entry', async ({ page, api }) => {
+    await openEdit(page, api, 'abort');
+    await expect(page.getByText('Could not load the plan.')).toBeVisible();
+    api.on('app_plan_load', { json: { error: false, msg: [ENTRY] } });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(field(page, 'School/Village')).toHaveValue('GHPS Hosahalli');
+    expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/12', 'app_plan_load/12']);
+  });
 });

@@ -3,7 +3,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, test, titleBar } from './support';
+import { NOT_CONFIRMED, notSentWords } from '../src/shell/sendWords';
+import { fillWire, SCREENS } from './screens';
+import { expect, expectScreen, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -16,9 +18,9 @@ const BASIC = 'Basic ' + Buffer.from('9876543210:tok-123').toString('base64');
 const TODAY = new Date(2026, 11, 23, 9, 30);
 
 /** A reply held back until the test lets it go. */
-function heldReply() {
-  let release: (reply: { json: unknown; status?: number }) => void = () => {};
-  const reply = new Promise<{ json: unknown; status?: number }>((resolve) => (release = resolve));
+function heldReply<R = { json: unknown; status?: number }>() {
+  let release: (reply: R) => void = () => {};
+  const reply = new Promise<R>((resolve) => (release = resolve));
   return { reply, release };
 }
 
@@ -52,6 +54,18 @@ async function ticks(page: Page, no: number, update = false) {
   return shown;
 }
 
+const statement = (page: Page, index: number) => page.getByRole('group', { name: KLI_STATEMENTS[index] });
+
+/** Fills the whole KLI set, the school chosen from the dropdown. */
+async function fillAll(page: Page) {
+  await page.getByLabel('Choose School DISE Code').pressSequentially('2912');
+  await page.getByRole('option', { name: '29120100102' }).click();
+  for (let i = 0; i < 10; i++) {
+    await statement(page, i).getByLabel('Strength').fill(String(30 + i));
+    await statement(page, i).getByLabel('Mark').fill(String(i * 11));
+  }
+}
+
 const ratingsOf = (api: FakeApi, index = 0) => JSON.parse(api.sent('app_bcc_add')[index]!.body!) as Record<string, string>;
 
 test.describe('BCC tracking selection', () => {
@@ -59,6 +73,7 @@ test.describe('BCC tracking selection', () => {
     api.on('app_school_list_year', { json: SCHOOLS });
     await openBccTracking(page);
     await expect(page.getByLabel('Date', { exact: true })).toHaveValue('23-Dec-26');
+    await expect(page.getByLabel('Strength')).toHaveAttribute('maxlength', '30');
     const submit = page.getByRole('button', { name: 'Submit' });
 
     const toast = page.getByText('Please fill the fileds');
@@ -111,6 +126,8 @@ test.describe('BCC tracking selection', () => {
     { name: 'error true opens the update', reply: { json: { error: true, msg: {} } }, screen: 'question', toast: false },
     { name: 'status 202 with no envelope only tells', reply: { status: 202, json: { msg: 'unknown' } }, screen: 'bcctracking', toast: true },
     { name: 'status 202 with an envelope tells and opens', reply: { status: 202, json: { error: false, msg: '' } }, screen: 'trackquestion', toast: true },
+    { name: 'status 202 with a plain-text body only tells', reply: { status: 202, text: 'Unknown school', contentType: 'text/plain' }, screen: 'bcctracking', toast: true },
+    { name: 'status 202 with an empty body only tells', reply: { status: 202, text: '' }, screen: 'bcctracking', toast: true },
     { name: 'a reply that is no envelope stays', reply: { json: ['29200100101'] }, screen: 'bcctracking', toast: false },
     { name: 'a reply that is no JSON stays', reply: { text: '<html>Bad gateway</html>' }, screen: 'bcctracking', toast: false },
     { name: 'a dropped connection stays', reply: 'abort' as const, screen: 'bcctracking', toast: false },
@@ -133,23 +150,22 @@ test.describe('BCC tracking selection', () => {
     });
   }
 
-  test('two taps while the check is out: only the reply to the last tap opens a screen', async ({ page, api }) => {
-    const replies = [heldReply(), heldReply()];
-    let asked = 0;
-    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', () => replies[asked++]!.reply);
+  test('while the check is out Submit shows a busy sign and a second tap sends nothing', async ({ page, api }) => {
+    const check = heldReply();
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', () => check.reply);
     await openBccTracking(page);
     await selectSchool(page);
-    await page.getByLabel('Strength').fill('130');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => asked).toBe(2);
+    const busy = page.getByRole('button', { name: 'Sending' });
+    await expect(busy).toBeDisabled();
+    await busy.dispatchEvent('click');
+    expect(api.sent('app_bcc_check')).toHaveLength(1);
 
-    replies[1]!.release({ json: { error: false, msg: 'none' } });
+    check.release({ json: { error: false, msg: 'none' } });
     await expectScreen(page, 'GHPS Hosahalli');
-    replies[0]!.release({ json: { error: true, msg: {} } }); // the earlier tap's reply opens nothing
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => api.sent('app_bcc_add').length).toBe(1);
-    expect(ratingsOf(api).txtStrength).toBe('130');
-    await expect(page).toHaveURL(/\/trackquestion\?/);
+    expect(ratingsOf(api).txtStrength).toBe('120');
+    expect(api.sent('app_bcc_check')).toHaveLength(1);
   });
 
   test('a code typed and never chosen passes with an empty school name', async ({ page, api }) => {
@@ -364,18 +380,26 @@ test.describe('BCC tracking update', () => {
     expect(await ticks(page, 1, true)).toBe('xx..');
   });
 
-  for (const [name, reply] of [
-    ['error false', { json: { error: false, msg: STORED } }],
-    ['stored ratings that are no object', { json: { error: true, msg: 'teachSport=1' } }],
-    ['a reply that is no JSON', { text: '<html>oops</html>' }],
-    ['a dropped connection', 'abort'],
+  for (const [name, reply, shown] of [
+    ['error false', { json: { error: false, msg: STORED } }, 'The server holds no ratings of this school for this date.'],
+    ['stored ratings that are no object', { json: { error: true, msg: 'teachSport=1' } }, 'The stored ratings could not be read.'],
+    ['a reply that is no JSON', { text: '<html>oops</html>' }, 'The stored ratings could not be read.'],
+    ['a dropped connection', 'abort', 'The stored ratings could not be loaded: the server could not be reached.'],
   ] as const) {
-    test(`a fetch answered with ${name} leaves the cards hidden`, async ({ page, api }) => {
-      await openUpdate(page, api, () => reply as never);
-      await expect.poll(() => api.sent('app_bcc_check').length).toBe(2);
-      await page.waitForTimeout(300);
+    test(`a fetch answered with ${name} leaves the cards hidden, says so and offers "Try again"`, async ({ page, api }) => {
+      let answer: unknown = reply;
+      await openUpdate(page, api, () => answer as never);
+      await expect(page.getByText(shown, { exact: true })).toBeVisible();
+      expect(api.sent('app_bcc_check')).toHaveLength(2);
       await expect(page.getByRole('checkbox')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+
+      answer = { json: { error: true, msg: { teachSport: 2 } } };
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('checkbox')).toHaveCount(60);
+      expect(await ticks(page, 1, true)).toBe('xx..');
+      await expect(page.getByText(shown, { exact: true })).toHaveCount(0);
+      expect(api.sent('app_bcc_check')).toHaveLength(3);
     });
   }
 });
@@ -387,17 +411,6 @@ test.describe('KLI question set', () => {
     await expectScreen(page, 'Dashboard');
     await openMenuEntry(page, 'KLI Questions');
     await expectScreen(page, 'KLI Question');
-  }
-
-  const statement = (page: Page, index: number) => page.getByRole('group', { name: KLI_STATEMENTS[index] });
-
-  async function fillAll(page: Page) {
-    await page.getByLabel('Choose School DISE Code').pressSequentially('2912');
-    await page.getByRole('option', { name: '29120100102' }).click();
-    for (let i = 0; i < 10; i++) {
-      await statement(page, i).getByLabel('Strength').fill(String(30 + i));
-      await statement(page, i).getByLabel('Mark').fill(String(i * 11));
-    }
   }
 
   test('sends the 32 fields byte for byte; one empty mark blocks the form', async ({ page, api }) => {
@@ -458,6 +471,28 @@ test.describe('KLI question set', () => {
     await expectScreen(page, 'KLI Question');
   });
 
+  test('Enter on the last "Mark" sends the set as Submit does; a half-filled set is stopped', async ({ page, api }) => {
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_kliq_add', { json: { error: false, msg: 'KLI saved' } });
+    await openKli(page);
+    await fillAll(page);
+    await expect(statement(page, 0).getByLabel('Strength')).toHaveAttribute('maxlength', '30');
+    await statement(page, 4).getByLabel('Strength').fill('');
+    const lastMark = statement(page, 9).getByLabel('Mark');
+    await lastMark.press('Enter');
+    await expect(page.getByText('Please fill the fileds')).toBeVisible();
+    expect(api.sent('app_kliq_add')).toHaveLength(0);
+
+    // Enter on any other field moves on and sends nothing.
+    await statement(page, 4).getByLabel('Strength').fill('44');
+    await statement(page, 4).getByLabel('Strength').press('Enter');
+    await expect(statement(page, 4).getByLabel('Mark')).toBeFocused();
+    await lastMark.press('Enter');
+    await expect(page.getByText('KLI saved')).toBeVisible();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_kliq_add')).toHaveLength(1);
+    expect(api.sent('app_kliq_add')[0]!.body).toContain('form%5B4%5D%5Bstrength%5D=44&');
+  });
+
   test('the month picker offers this year to 2030, and this year alone after 2030', async ({ page, api }) => {
     api.on('app_kliq_add', { json: { error: false, msg: 'ok' } });
     await openKli(page, new Date(2028, 2, 4, 8, 0));
@@ -480,6 +515,100 @@ test.describe('KLI question set', () => {
     await field.click();
     await expect(wheel('Year')).toHaveText(['2032']);
   });
+});
+
+test.describe('replies to the plan and tracking sends', () => {
+  interface Sender {
+    screen: keyof typeof SCREENS;
+    title: string;
+    exchange: string;
+    button: string;
+    /** What the worker enters before sending. */
+    fill: (page: Page) => Promise<void>;
+  }
+
+  const SENDERS: Record<string, Sender> = {
+    planning: {
+      screen: 'planning', title: 'Action plan', exchange: 'app_plan_add', button: 'Submit',
+      fill: async (page) => {
+        await page.getByLabel('Activity', { exact: true }).filter({ visible: true }).first().selectOption('Village Activity');
+        await page.getByLabel('Village Name').filter({ visible: true }).fill('Hosahalli');
+      },
+    },
+    editplan: { screen: 'editplan', title: 'Update Action plan', exchange: 'app_plan_update', button: 'Update', fill: async () => {} },
+    trackquestion: {
+      screen: 'trackquestion', title: 'GHPS Hosahalli', exchange: 'app_bcc_add', button: 'Submit',
+      fill: (page) => box(page, 5, 3).click(),
+    },
+    question: { screen: 'question', title: 'GHPS Hosahalli', exchange: 'app_bcc_add', button: 'Submit', fill: (page) => box(page, 5, 3, true).click() },
+    kliquestion: { screen: 'kliquestion', title: 'KLI Question', exchange: 'app_kliq_add', button: 'Submit', fill: fillAll },
+  };
+
+  async function reach(page: Page, api: FakeApi, sender: Sender) {
+    fillWire(api);
+    api.on('app_school_list_year', { json: SCHOOLS });
+    await SCREENS[sender.screen]!(page, api);
+    await sender.fill(page);
+  }
+
+  const draftOf = (page: Page, screen: string) => page.evaluate((key) => localStorage.getItem(key), `draft.${screen}.9876543210`);
+
+  for (const [name, backTo, reopen, expectEmpty] of [
+    ['planning', 'Dashboard', (page: Page) => openMenuEntry(page, 'Action Plan'),
+      (page: Page) => expect(page.getByLabel('Activity', { exact: true }).filter({ visible: true }).first()).toHaveValue('')],
+    // The selection is shown as it was left: its Submit opens the questionnaire again.
+    ['trackquestion', 'BCC Tracking', (page: Page) => page.getByRole('button', { name: 'Submit' }).click(),
+      (page: Page) => expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0)],
+    ['kliquestion', 'Dashboard', (page: Page) => openMenuEntry(page, 'KLI Questions'),
+      (page: Page) => expect(page.getByLabel('Choose School DISE Code')).toHaveValue('')],
+  ] as const) {
+    test(`${name}: a success that comes after Back is told and leaves no draft to send again`, async ({ page, api }) => {
+      const sender = SENDERS[name]!;
+      await reach(page, api, sender);
+      await expect.poll(() => draftOf(page, name)).not.toBeNull();
+      const late = heldReply<Reply>();
+      api.on(sender.exchange, () => late.reply);
+      await page.getByRole('button', { name: sender.button }).click();
+      await expect.poll(() => api.sent(sender.exchange).length).toBe(1);
+      await pressBack(page);
+      await expectScreen(page, backTo);
+
+      late.release({ json: { error: false, msg: 'Stored at last' } });
+      await expect(page.getByText('Stored at last')).toBeVisible();
+      await expect.poll(() => draftOf(page, name)).toBeNull();
+      // The worker is not moved on from where they went.
+      await expectScreen(page, backTo);
+
+      await reopen(page);
+      await expectScreen(page, sender.title);
+      await expect(page.getByText(/^Restored what you entered/)).toHaveCount(0);
+      await expectEmpty(page);
+      expect(api.sent(sender.exchange)).toHaveLength(1);
+    });
+  }
+
+  // A dropped connection reached nothing, so sending again is safe; a reply that cannot be read may
+  // have been stored, so the words do not invite a resend.
+  for (const [name, fault, words] of [
+    ['planning', { status: 500, json: { error: true, msg: 'Server error' } }, NOT_CONFIRMED],
+    ['editplan', 'abort', notSentWords('Update')],
+    ['editplan', { status: 500, json: { error: false, msg: 'Updated' } }, NOT_CONFIRMED],
+    ['trackquestion', { status: 200, text: '<html>Saved?</html>' }, NOT_CONFIRMED],
+    ['question', 'abort', NOT_SENT],
+    ['kliquestion', { status: 502, text: 'Bad gateway' }, NOT_CONFIRMED],
+  ] as const) {
+    test(`${name}: ${fault === 'abort' ? 'a dropped connection' : `a reply of status ${fault.status} that cannot be read`} is told as such`, async ({ page, api }) => {
+      const sender = SENDERS[name]!;
+      await reach(page, api, sender);
+      api.on(sender.exchange, fault);
+      const button = page.getByRole('button', { name: sender.button });
+      await button.click();
+      await expect(page.getByText(words, { exact: true })).toBeVisible();
+      await expectScreen(page, sender.title);
+      await expect(button).toBeEnabled();
+      expect(api.sent(sender.exchange)).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('against the reference server', () => {

@@ -2,12 +2,11 @@ import { reactive, ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
-import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
+import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { planEditValues, planUpdateBody, type PlanEditValues } from './plans';
-import { usePlanSend } from './send';
 
 /** The entry is asked for this long after the screen opens, so the activity list is usually there first. */
 export const PLAN_LOAD_DELAY_MS = 1000;
@@ -21,33 +20,39 @@ export function usePlanEdit(scope: VisitScope) {
   const values = reactive<PlanEditValues>({ apid: '', txtDate: '', txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '' });
   const nameLocked = ref(false);
   const activities = useActivityList();
-  const state = ref<'loading' | 'editing' | 'failed'>('loading');
+  /** failed: the server said why there is no entry; unloaded: no entry came, and asking again may bring it. */
+  const state = ref<'loading' | 'editing' | 'failed' | 'unloaded'>('loading');
   /** The text shown in place of the form when the entry did not load. */
   const notice = ref('');
+  let planId = '';
 
   function clear() {
     Object.assign(values, { apid: '', txtDate: '', txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '' });
     nameLocked.value = false;
   }
 
-  const { sending, send } = usePlanSend(scope, 'planUpdate', clear);
+  const sender = useSend<string | null>({ screen: 'editplan', what: 'Action plan update', button: 'Update', next: 'dashboard', onOk: clear }, scope);
 
-  function fail(text: string) {
-    notice.value = text || PLAN_NOT_LOADED;
-    state.value = 'failed';
+  async function load() {
+    const outcome = await scope.keep(app().api.send('planLoad', { segments: [planId] }));
+    const entry: unknown = outcome.kind === 'ok' ? outcome.value[0] : undefined;
+    if (outcome.kind === 'refused') {
+      notice.value = outcome.message ?? PLAN_NOT_LOADED;
+      state.value = 'failed';
+    } else if (typeof entry !== 'object' || entry === null) {
+      notice.value = PLAN_NOT_LOADED;
+      state.value = 'unloaded';
+    } else {
+      // Each choice holds the entry's value even before its options are there: the activity list may
+      // come after the entry, and its option is then selected when it arrives.
+      Object.assign(values, planEditValues(entry, planId));
+      state.value = 'editing';
+    }
   }
 
-  async function load(id: string) {
-    const outcome = await scope.keep(app().api.send('planLoad', { segments: [id] }));
-    if (outcome.kind === 'failure') return fail(PLAN_NOT_LOADED);
-    const reply = outcome.value;
-    if (!isSuccess(reply)) return fail(messageText(reply));
-    const entry: unknown = Array.isArray(reply.msg) ? reply.msg[0] : undefined;
-    if (typeof entry !== 'object' || entry === null) return fail(PLAN_NOT_LOADED);
-    // Each choice holds the entry's value even before its options are there: the activity list may
-    // come after the entry, and its option is then selected when it arrives.
-    Object.assign(values, planEditValues(entry, id));
-    state.value = 'editing';
+  function reload() {
+    state.value = 'loading';
+    void load();
   }
 
   function setUp() {
@@ -55,13 +60,12 @@ export function usePlanEdit(scope: VisitScope) {
     clear();
     state.value = 'loading';
     notice.value = '';
-    sending.value = false;
     const param = route.params.edit;
-    const id = typeof param === 'string' ? param : '';
+    planId = typeof param === 'string' ? param : '';
     void activities.load();
     const live = scope.mark();
     setTimeout(() => {
-      if (live()) void load(id);
+      if (live()) void load();
     }, PLAN_LOAD_DELAY_MS);
   }
 
@@ -71,8 +75,8 @@ export function usePlanEdit(scope: VisitScope) {
   }
 
   function update() {
-    void send(planUpdateBody(values, activities.options.value));
+    void sender.send(() => app().api.send('planUpdate', { body: { json: planUpdateBody(values, activities.options.value) } }));
   }
 
-  return { values, nameLocked, activities, state, notice, sending, setUp, chooseSchool, update };
+  return { values, nameLocked, activities, state, notice, sending: sender.busy, setUp, reload, chooseSchool, update };
 }

@@ -1,63 +1,89 @@
 import { ref } from 'vue';
-import { isSuccess, messageText } from '../shell/api/envelope';
+import { isUnauthorizedReply, type Failure } from '../shell/api/client';
+import { readableText } from '../shell/api/decode';
 import { app } from '../shell/context';
 import { openScreen } from '../shell/navigation';
-import { showDialog, showToast } from '../shell/services/ui';
+import { useSend } from '../shell/send';
+import { SESSION_REFUSED } from '../shell/sendWords';
+import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { planCard, type PlanCard } from './plans';
 
-/** Shown in place of the list when a successful reply carries no list and no text. */
+/** Shown in place of the list when a reply came but holds no list that can be read. */
 export const UNREADABLE_LIST = 'The plan list could not be read.';
+export const UNREACHED_LIST = 'The plan list could not be loaded: the server could not be reached.';
+/** A refusal whose text cannot be shown. */
+export const LIST_REFUSED = 'The server did not send the plan list and gave no reason.';
 
-/** The plan list screen: the cards or the server's text in their place, removal after a confirmation, edit. */
+export const PLAN_REMOVED = 'Action plan removed.';
+const REMOVAL_UNREACHED = 'Not removed: the server could not be reached. Tap the delete icon to try again.';
+const REMOVAL_NOT_CONFIRMED = "Not confirmed: the server's answer could not be read, so the plan may have been removed. The list is loaded again.";
+const REMOVAL_REFUSED = 'The server did not remove the plan and gave no reason.';
+
+/** What the worker reads when a removal did not end as hoped; the words name the plan wherever they are. */
+function removalWords(failure: Failure): string {
+  if (failure.kind === 'refused') return failure.message ?? REMOVAL_REFUSED;
+  if (failure.kind === 'unreached') return REMOVAL_UNREACHED;
+  return isUnauthorizedReply(failure.status, failure.statusText) ? SESSION_REFUSED : REMOVAL_NOT_CONFIRMED;
+}
+
+/** The plan list screen: the cards or a text in their place, removal after a confirmation, edit. */
 export function usePlanList(scope: VisitScope) {
-  /** Until the first list is drawn the busy indicator shows; a lost connection leaves it there. */
+  /** Until the first list is drawn the busy indicator shows. */
   const loading = ref(true);
   const cards = ref<PlanCard[]>([]);
-  /** The text shown in place of the cards, or null. */
+  /** The server's text shown in place of the cards, or null. */
   const notice = ref<string | null>(null);
+  /** Why no list came, shown with "Try again", or null. */
+  const failure = ref<string | null>(null);
   let confirming = false;
 
   async function load() {
     const outcome = await scope.keep(app().api.send('planList'));
-    if (outcome.kind === 'failure') return; // logged by the client
-    const reply = outcome.value;
-    if (isSuccess(reply) && Array.isArray(reply.msg)) {
-      cards.value = reply.msg.map(planCard);
-      notice.value = null;
-    } else {
-      cards.value = [];
-      notice.value = isSuccess(reply) && typeof reply.msg !== 'string' ? UNREADABLE_LIST : messageText(reply);
-    }
+    const list = outcome.kind === 'ok' && Array.isArray(outcome.value) ? outcome.value : null;
+    // A success that carries a text in place of the list shows it, as a refusal does.
+    const text = list ? null : outcome.kind === 'ok' ? readableText(outcome.value) : outcome.kind === 'refused' ? outcome.message ?? LIST_REFUSED : null;
     loading.value = false;
+    cards.value = list ? list.map(planCard) : [];
+    notice.value = text;
+    failure.value = list || text !== null ? null : outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
   }
+
+  function reload() {
+    loading.value = true;
+    failure.value = null;
+    void load();
+  }
+
+  const removal = useSend<string | null>({
+    screen: 'viewplan',
+    what: 'Plan removal',
+    okToast: (msg) => msg ?? PLAN_REMOVED,
+    // The old cards stay until the new list replaces them.
+    onOk: () => void load(),
+    // The server may have removed it: the list shows what it now holds.
+    onFailure: (outcome) => {
+      if (outcome.kind === 'unreadable') void load();
+    },
+    words: removalWords,
+  }, scope);
 
   function setUp() {
     readCredentials(app().store);
-    loading.value = true;
     cards.value = [];
     notice.value = null;
-    void load();
+    reload();
   }
 
   function edit(card: PlanCard) {
     if (card.apid !== null) openScreen('editplan', { params: { edit: card.apid } });
   }
 
-  async function remove(apid: string) {
-    const live = scope.mark();
-    const outcome = await app().api.send('planRemove', { segments: [apid] });
-    if (outcome.kind === 'failure') return;
-    void showToast(messageText(outcome.value));
-    // The old cards stay until the new list replaces them.
-    if (isSuccess(outcome.value) && live()) void load();
-  }
-
   /** One confirmation at a time, however fast the taps; it closes like "Cancel" however it is closed. */
   async function confirmRemoval(card: PlanCard) {
     const apid = card.apid;
-    if (confirming || apid === null) return;
+    if (confirming || removal.busy.value || apid === null) return;
     confirming = true;
     try {
       const dialog = await showDialog({
@@ -65,7 +91,7 @@ export function usePlanList(scope: VisitScope) {
         message: 'Are You sure delete the action plan ?',
         backdropDismiss: true,
         buttons: [
-          { text: 'Ok', handler: () => void remove(apid) },
+          { text: 'Ok', handler: () => void removal.send(() => app().api.send('planRemove', { segments: [apid] })) },
           { text: 'Cancel', role: 'cancel' },
         ],
       });
@@ -75,5 +101,5 @@ export function usePlanList(scope: VisitScope) {
     }
   }
 
-  return { loading, cards, notice, setUp, edit, confirmRemoval };
+  return { loading, cards, notice, failure, removing: removal.busy, setUp, reload, edit, confirmRemoval };
 }

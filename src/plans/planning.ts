@@ -4,10 +4,10 @@ import type { SchoolRecord } from '../activities/lookups/schools';
 import { app } from '../shell/context';
 import { shortDate } from '../shell/dates';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { changeKind, kindRules, planAddBody, type PlanEntryValues, type PlanRow } from './plans';
-import { usePlanSend } from './send';
 
 /** A local day as the calendar takes it: YYYY-MM-DD. */
 export function calendarDay(date: Date): string {
@@ -53,18 +53,15 @@ export function usePlanning(scope: VisitScope) {
       const candidate = data as { values?: unknown; nameLocked?: unknown } | null;
       return isTextRecord(candidate?.values, entryFields) && typeof candidate.nameLocked === 'boolean';
     },
+    clear,
   });
 
-  const { sending, send } = usePlanSend(scope, 'planAdd', () => {
-    draft.forget();
-    clear();
-  });
+  const sender = useSend<string | null>({ screen: 'planning', what: 'Action plan', draft, next: 'dashboard' }, scope);
 
   function setUp() {
     readCredentials(app().store);
     clear();
     calendarOpen.value = false;
-    sending.value = false;
     void activities.load();
     draft.offer();
   }
@@ -93,8 +90,8 @@ export function usePlanning(scope: VisitScope) {
   }
 
   function submit() {
-    void send(planAddBody(values, activities.options.value));
+    void sender.send(() => app().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } }));
   }
 
-  return { values, nameLocked, activities, calendarOpen, firstDay, pickedDay, shows, sending, draft, setUp, discardDraft, setKind, chooseSchool, pickDay, submit };
+  return { values, nameLocked, activities, calendarOpen, firstDay, pickedDay, shows, sending: sender.busy, draft, setUp, discardDraft, setKind, chooseSchool, pickDay, submit };
 }

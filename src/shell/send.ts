@@ -92,7 +92,8 @@ export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
     let words: string | null;
     if (policy.words) words = policy.words(outcome, here);
     else if (outcome.kind === 'refused' && policy.refusedToast !== undefined) words = here ? policy.refusedToast : `${policy.what} was not saved: ${policy.refusedToast}`;
-    else words = failureWords(outcome, { button: policy.button ?? 'Submit', what: policy.what, inFeed: policy.inFeed, here });
+    // Without a draft, what the worker entered goes with the screen: words after leaving do not say it is kept.
+    else words = failureWords(outcome, { button: policy.button ?? 'Submit', what: policy.what, inFeed: policy.inFeed, here, kept: policy.draft !== undefined });
     // The server's own refusal is its text, held as long as any toast; the app's failure words say more.
     tell(words, outcome.kind === 'refused' ? undefined : FAILURE_TOAST_MS);
     if (here) policy.onFailure?.(outcome);

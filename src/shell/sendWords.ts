@@ -23,6 +23,8 @@ export interface FailureContext {
   inFeed?: boolean;
   /** Whether the worker is still on the screen the send started from. */
   here: boolean;
+  /** Whether the entries outlive the screen (a draft holds them); by default they do. */
+  kept?: boolean;
 }
 
 export function notSentWords(button: string): string {
@@ -35,17 +37,20 @@ export const SESSION_REFUSED = 'Not sent: the server no longer accepts this sess
 
 /** The words of a failed send, whatever its screen. */
 export function failureWords(failure: Failure, context: FailureContext): string {
-  const { button, what, inFeed, here } = context;
+  const { button, what, inFeed, here, kept = true } = context;
   if (failure.kind === 'refused') {
     const reason = failure.message ?? REFUSED_WITHOUT_REASON;
     return here ? reason : `${what} was not saved: ${reason}`;
   }
   if (failure.kind === 'unreached') {
-    return here ? notSentWords(button) : `${what} was not sent: the server could not be reached. Your entries are kept; open ${what} and tap ${button} to try again.`;
+    if (here) return notSentWords(button);
+    return kept
+      ? `${what} was not sent: the server could not be reached. Your entries are kept; open ${what} and tap ${button} to try again.`
+      : `${what} was not sent: the server could not be reached. Enter it again and tap ${button} to send it.`;
   }
   if (isUnauthorizedReply(failure.status, failure.statusText)) {
-    return here ? SESSION_REFUSED : `${what} was not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.`;
+    return here ? SESSION_REFUSED : `${what} was not sent: the server no longer accepts this session. Sign in again to send it${kept ? '; your entries are kept.' : '.'}`;
   }
-  const words = here ? NOT_CONFIRMED : `${what} not confirmed: the server's answer could not be read, so it may have been saved. Your entries are kept.`;
+  const words = here ? NOT_CONFIRMED : `${what} not confirmed: the server's answer could not be read, so it may have been saved.${kept ? ' Your entries are kept.' : ''}`;
   return inFeed ? words + CHECK_MESSANGER : words;
 }

@@ -1,12 +1,10 @@
-import { reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import type { FormPairs } from '../shell/api/client';
-import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
-import { currentMonth, monthText } from '../shell/months';
-import { openScreen } from '../shell/navigation';
-import { tellNotSent } from '../shell/notSent';
-import { showToast } from '../shell/services/ui';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { currentMonth, monthText } from '../shell/months';
+import { useSend } from '../shell/send';
+import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 
@@ -55,7 +53,6 @@ export function hasEmptyField(form: KliForm): boolean {
 
 const emptyAnswers = () => KLI_STATEMENTS.map(() => ({ strength: '', mark: '' }));
 
-/** The KLI question set of a school for a month: set-up, the required fields and Submit. */
 /** Whether a draft is a KLI form of today's ten statements. */
 export function isKliForm(data: unknown): data is KliForm {
   if (typeof data !== 'object' || data === null || Object.keys(data).length !== 3) return false;
@@ -69,15 +66,18 @@ export function isKliForm(data: unknown): data is KliForm {
   );
 }
 
+/** The KLI question set of a school for a month: set-up, the required fields and Submit. */
 export function useKliQuestions(visit: VisitScope) {
   const form = reactive<KliForm>({ scode: '', month: '', answers: emptyAnswers() });
-  const busy = ref(false);
   const draft = useFormDraft({
     screen: 'kliquestion',
     snapshot: () => ({ scode: form.scode, month: form.month, answers: form.answers.map(({ strength, mark }) => ({ strength, mark })) }),
     restore: (data) => Object.assign(form, data),
     isShape: isKliForm,
+    clear,
   });
+  // The server's refusal is not read: the worker is told "Error!." and the form stays filled.
+  const sender = useSend<string | null>({ screen: 'kliquestion', what: 'KLI Question', draft, refusedToast: 'Error!.', next: 'dashboard' }, visit);
 
   function clear() {
     Object.assign(form, { scode: '', month: monthText(currentMonth(new Date())), answers: emptyAnswers() });
@@ -86,7 +86,6 @@ export function useKliQuestions(visit: VisitScope) {
   function setUp() {
     readCredentials(app().store);
     clear();
-    busy.value = false;
     draft.offer();
   }
 
@@ -96,28 +95,15 @@ export function useKliQuestions(visit: VisitScope) {
     draft.discard();
   }
 
+  /** Submit, or the keyboard's go key on the last field: a half-filled set is stopped here, not sent. */
   async function submit() {
-    if (busy.value) return;
-    busy.value = true;
+    if (sender.busy.value) return;
     if (hasEmptyField(form)) {
       void showToast('Please fill the fileds');
-      busy.value = false;
       return;
     }
-    const outcome = await visit.keep(app().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
-    busy.value = false;
-    if (outcome.kind === 'failure') {
-      tellNotSent(); // logged; the form stays filled
-      return;
-    }
-    if (!isSuccess(outcome.value)) {
-      void showToast('Error!.');
-      return;
-    }
-    draft.forget();
-    void showToast(messageText(outcome.value));
-    openScreen('dashboard');
+    await sender.send(() => app().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
   }
 
-  return { form, busy, draft, setUp, discardDraft, submit };
+  return { form, busy: sender.busy, draft, setUp, discardDraft, submit };
 }

@@ -1,15 +1,11 @@
 import { reactive, ref } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import { isSuccess, messageText } from '../shell/api/envelope';
 import { app } from '../shell/context';
-import { log } from '../shell/log';
-import { openScreen } from '../shell/navigation';
-import { tellNotSent } from '../shell/notSent';
-import { showToast } from '../shell/services/ui';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { log } from '../shell/log';
+import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { holdsRecord } from './bccCheck';
 import {
   BCC_QUESTIONS,
   bccAddBody,
@@ -26,6 +22,11 @@ import { tapBox } from './rating';
 /** The stored ratings are fetched this long after the update screen is set up. */
 export const STORED_RATINGS_DELAY_MS = 1000;
 
+export const RATINGS_UNREACHED = 'The stored ratings could not be loaded: the server could not be reached.';
+export const RATINGS_UNREADABLE = 'The stored ratings could not be read.';
+/** The check now says the school has no record for the period: there is nothing to continue. */
+export const RATINGS_NONE = 'The server holds no ratings of this school for this date.';
+
 /**
  * The two BCC questionnaires: the fresh one (every row at "0") and the update of a stored record
  * (its ratings fetched again and locked, the cards hidden until they are in place). Both send the
@@ -36,7 +37,9 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   const ratings = reactive(freshRatings());
   /** Whether the cards and Submit are shown (the update screen waits for the stored ratings). */
   const ready = ref(!update);
-  const sending = ref(false);
+  /** The update screen while its stored ratings are on their way, and why they did not come (or null). */
+  const fetching = ref(false);
+  const fetchFailure = ref<string | null>(null);
   // The fresh questionnaire keeps the worker's ratings as a draft of that school and day; the update's
   // ratings come from the server each time.
   const fields = BCC_QUESTIONS.map((question) => question.field);
@@ -55,16 +58,31 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
         Object.values(candidate.ratings).every((rating) => /^[0-4]$/.test(rating))
       );
     },
+    clear,
   });
+
+  function clear() {
+    Object.assign(ratings, freshRatings());
+  }
+
+  // Only the fresh questionnaire keeps a draft; the update's raised ratings go with the screen.
+  const sender = useSend<string | null>({
+    screen: update ? 'question' : 'trackquestion',
+    what: 'BCC Tracking',
+    draft: update ? undefined : draft,
+    next: 'dashboard',
+    onOk: clear,
+  }, visit);
 
   function setUp() {
     readCredentials(app().store);
     context.value = contextFrom(route.query);
-    Object.assign(ratings, freshRatings());
-    sending.value = false;
+    clear();
     ready.value = !update;
+    fetchFailure.value = null;
     if (!update) draft.offer();
     if (update) {
+      fetching.value = true;
       const live = visit.mark();
       setTimeout(() => {
         if (live()) void fetchStoredRatings();
@@ -72,17 +90,21 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
     }
   }
 
+  /** The cards stay hidden until the stored ratings are in place, so nothing can be sent before them. */
   async function fetchStoredRatings() {
+    fetching.value = true;
+    fetchFailure.value = null;
     const { txtscode, bdate } = context.value;
     const outcome = await visit.keep(app().api.send('bccCheck', { segments: [txtscode, bdate] }));
-    if (outcome.kind === 'failure') return; // logged by the client; the cards stay hidden
-    const stored = holdsRecord(outcome.value) ? ratingsFromStored(outcome.value.msg) : undefined;
-    if (!stored) {
-      log('bccCheck: the reply holds no stored ratings; nothing to continue');
+    fetching.value = false;
+    const stored = outcome.kind === 'ok' && outcome.value.holdsRecord ? ratingsFromStored(outcome.value.msg) : undefined;
+    if (stored) {
+      Object.assign(ratings, stored);
+      ready.value = true;
       return;
     }
-    Object.assign(ratings, stored);
-    ready.value = true;
+    if (outcome.kind === 'ok') log('bccCheck: the reply holds no stored ratings; nothing to continue');
+    fetchFailure.value = outcome.kind === 'unreached' ? RATINGS_UNREACHED : outcome.kind === 'ok' && outcome.value.isNew ? RATINGS_NONE : RATINGS_UNREADABLE;
   }
 
   function tap(field: RatingField, box: number) {
@@ -90,27 +112,16 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   }
 
   async function submit() {
-    if (sending.value || !ready.value) return;
-    sending.value = true;
+    if (!ready.value) return;
     const body = bccAddBody(context.value, ratings, update ? QUESTION_ORDER : TRACKQUESTION_ORDER);
-    const outcome = await visit.keep(app().api.send('bccAdd', { body: { json: body } }));
-    sending.value = false;
-    if (outcome.kind === 'failure') {
-      tellNotSent(); // logged; the ratings stay for another try
-      return;
-    }
-    void showToast(messageText(outcome.value));
-    if (!isSuccess(outcome.value)) return;
-    draft.forget();
-    Object.assign(ratings, freshRatings());
-    openScreen('dashboard');
+    await sender.send(() => app().api.send('bccAdd', { body: { json: body } }));
   }
 
   /** "Discard": every row back at "0", and the draft gone. */
   function discardDraft() {
-    Object.assign(ratings, freshRatings());
+    clear();
     draft.discard();
   }
 
-  return { context, ratings, ready, sending, draft, setUp, tap, submit, discardDraft };
+  return { context, ratings, ready, fetching, fetchFailure, sending: sender.busy, draft, setUp, tap, submit, discardDraft, fetchStoredRatings };
 }

@@ -1,15 +1,18 @@
 import { reactive } from 'vue';
 import type { SchoolRecord } from '../activities/lookups/schools';
-import { isSuccess } from '../shell/api/envelope';
+import { isUnauthorizedReply, type Outcome } from '../shell/api/client';
+import type { ReplyOf } from '../shell/api/exchanges';
 import { app } from '../shell/context';
 import { MONTH_ABBREVIATIONS, shortDate, todayDate } from '../shell/dates';
-import { log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
+import { useSend } from '../shell/send';
+import { failureWords } from '../shell/sendWords';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { isEnvelope } from './bccCheck';
 import type { BccTrackingContext } from './questions';
+
+type BccCheck = ReplyOf<'bccCheck'>;
 
 /** A short date (DD-Mon-YY) as the calendar's day (YYYY-MM-DD); undefined for any other text. */
 export function calendarDay(text: string): string | undefined {
@@ -25,11 +28,38 @@ export function pickedDay(value: string): string | undefined {
   return match ? shortDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
 }
 
+/** The toast of a check answered with status 202: the server does not take the school code. */
+export const CHECK_SCHOOL_CODE = 'Check your School code!..';
+/** A check whose answer cannot be read: nothing was stored, so asking again is safe. */
+export const CHECK_UNREADABLE = "The school could not be checked: the server's answer could not be read. Tap Submit to try again.";
+
+const isStatus202 = (outcome: Outcome<unknown>) => 'status' in outcome && outcome.status === 202;
+
 /** The BCC tracking selection: the date, the school and its strength, and the check that picks the next screen. */
 export function useBccTracking(visit: VisitScope) {
   const form = reactive({ date: '', code: '', strength: '', schoolName: '' });
-  /** Each tap sends its own check; only the reply to the latest tap opens a screen. */
-  let latestCheck = 0;
+  /** The context of the check on its way, handed to the screen its reply opens. */
+  let asked: BccTrackingContext | undefined;
+
+  // The check stores nothing: its answer matters only while the worker waits for it here.
+  const check = useSend<BccCheck>({
+    screen: 'bcctracking',
+    what: 'BCC Tracking',
+    okToast: () => null,
+    onOk: (reply, outcome) => {
+      if (asked) openScreen(reply.isNew ? 'trackquestion' : 'question', { query: { ...asked } });
+      if (isStatus202(outcome)) void showToast(CHECK_SCHOOL_CODE);
+    },
+    // Status 202 says the code is not taken, whatever the body.
+    onFailure: (failure) => {
+      if (isStatus202(failure)) void showToast(CHECK_SCHOOL_CODE);
+    },
+    words: (failure, here) => {
+      if (!here || isStatus202(failure)) return null;
+      if (failure.kind === 'unreadable' && !isUnauthorizedReply(failure.status, failure.statusText)) return CHECK_UNREADABLE;
+      return failureWords(failure, { button: 'Submit', what: 'BCC Tracking', here });
+    },
+  }, visit);
 
   function setUp() {
     readCredentials(app().store);
@@ -47,19 +77,15 @@ export function useBccTracking(visit: VisitScope) {
   }
 
   async function submit() {
+    if (check.busy.value) return;
     if (form.date === '' || form.code === '' || form.strength === '') {
       void showToast('Please fill the fileds');
       return;
     }
     const context: BccTrackingContext = { txtscode: form.code, bdate: form.date, sname: form.schoolName, strength: form.strength };
-    const asked = ++latestCheck;
-    const outcome = await visit.keep(app().api.send('bccCheck', { segments: [context.txtscode, context.bdate] }));
-    if (asked !== latestCheck || outcome.kind === 'failure') return; // a failure is logged by the client
-    const envelope = isEnvelope(outcome.value);
-    if (envelope) openScreen(isSuccess(outcome.value) ? 'trackquestion' : 'question', { query: { ...context } });
-    if (outcome.status === 202) void showToast('Check your School code!..');
-    else if (!envelope) log('bccCheck: the reply is not an envelope; staying on the screen');
+    asked = context;
+    await check.send(() => app().api.send('bccCheck', { segments: [context.txtscode, context.bdate] }));
   }
 
-  return { form, setUp, pickDay, chooseSchool, submit };
+  return { form, checking: check.busy, setUp, pickDay, chooseSchool, submit };
 }

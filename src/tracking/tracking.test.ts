@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFormBody, encodeJson } from '../shell/api/encode';
-import { holdsRecord, isEnvelope } from './bccCheck';
+import { bccCheckReply } from '../shell/api/decode';
 import { hasEmptyField, KLI_STATEMENTS, kliFormPairs, type KliForm } from './kli';
 import { bccAddBody, BCC_QUESTIONS, freshRatings, QUESTION_ORDER, ratingsFromStored, TRACKQUESTION_ORDER } from './questions';
 import { isLocked, isTicked, storedRating, tapBox, type RatingState } from './rating';
@@ -95,8 +95,9 @@ describe('check reply', () => {
     ['error', false, false],
     [null, false, false],
   ])('%j: envelope %s, holds a record %s', (reply, envelope, record) => {
-    expect(isEnvelope(reply)).toBe(envelope);
-    expect(holdsRecord(reply)).toBe(record);
+    const decoded = bccCheckReply(reply);
+    expect(decoded.kind).toBe(envelope ? 'ok' : 'unreadable');
+    expect(decoded.kind === 'ok' && decoded.value.holdsRecord).toBe(record);
   });
 });
 
