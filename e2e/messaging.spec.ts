@@ -65,7 +65,9 @@ interface SeenUpload {
 }
 
 /** The message-picture bucket on the wire: records each upload and answers as `reply` says. */
-async function fakeBucket(page: Page, reply: (n: number) => { status?: number; body: string } | 'abort' | Promise<{ status?: number; body: string }>) {
+type BucketAnswer = { status?: number; body: string } | 'abort';
+
+async function fakeBucket(page: Page, reply: (n: number) => BucketAnswer | Promise<BucketAnswer>) {
   const uploads: SeenUpload[] = [];
   await page.route('**/upload/storage/v1/b/**', async (route) => {
     const request: Request = route.request();
@@ -86,6 +88,15 @@ async function pickPicture(page: Page, entry: 'Camera' | 'Upload from Library') 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: entry, exact: true }).click();
   await (await chooser).setFiles(PHOTO);
+}
+
+/** The draft is written a moment after typing stops; then to the dashboard and back. */
+async function leaveAndComeBack(page: Page) {
+  await page.clock.runFor(1000);
+  await openMenuEntry(page, 'Dashboard');
+  await expectScreen(page, 'Dashboard');
+  await openMenuEntry(page, 'Messanger');
+  await expectScreen(page, 'Messanger');
 }
 
 function chatFeed(api: FakeApi, records: unknown[] = FEED) {
@@ -264,20 +275,12 @@ test.describe('posting text', () => {
     await openMessages(page);
     await expect(page.getByLabel('Message')).toHaveAttribute('maxlength', '2000');
     await page.getByLabel('Message').fill('Reached the school, waiting for');
-    await page.clock.runFor(1000);
-    await openMenuEntry(page, 'Dashboard');
-    await expectScreen(page, 'Dashboard');
-    await openMenuEntry(page, 'Messanger');
-    await expectScreen(page, 'Messanger');
+    await leaveAndComeBack(page);
     await expect(page.getByLabel('Message')).toHaveValue('Reached the school, waiting for');
 
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByLabel('Message')).toHaveValue('');
-    await page.clock.runFor(1000);
-    await openMenuEntry(page, 'Dashboard');
-    await expectScreen(page, 'Dashboard');
-    await openMenuEntry(page, 'Messanger');
-    await expectScreen(page, 'Messanger');
+    await leaveAndComeBack(page);
     await expect(page.getByLabel('Message')).toHaveValue('');
   });
 });
@@ -366,7 +369,7 @@ test.describe('posting pictures', () => {
     chatFeed(api);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const uploads = await fakeBucket(page, async () => {
+    const uploads = await fakeBucket(page, async (): Promise<BucketAnswer> => {
       await held;
       return 'abort';
     });
