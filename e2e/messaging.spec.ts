@@ -143,7 +143,7 @@ test.describe('the feed', () => {
     [
       'answered with the session ended',
       { status: 401, json: { error: true, msg: 'Unauthorized' } },
-      'The messages could not be loaded: the server no longer accepts this session. Sign in again to see them.',
+      'The messages could not be loaded: the server no longer accepts this session. Sign in again.',
     ],
   ] as const) {
     test(`a load that is ${name} says so in place of the spinner, and "Try again" loads it`, async ({ page, api }) => {

@@ -58,19 +58,26 @@ test.describe('profile', () => {
     expect(api.sent('viewprofile').at(-1)!.headers['authorization']).toBe(`Basic ${btoa('9876543210:tok-123')}`);
   });
 
-  for (const [name, reply] of [
-    ['reports failure', { json: { error: true, msg: 'No profile' } }],
-    ['fails', { status: 500, json: {} }],
+  for (const [name, reply, words] of [
+    ['reports failure', { json: { error: true, msg: 'No profile' } }, 'No profile'],
+    ['fails', { status: 500, json: {} }, "The profile could not be loaded: the server's answer could not be read."],
+    ['finds no network', 'abort', 'The profile could not be loaded: the server could not be reached.'],
   ] as const) {
-    test(`keeps the busy indicators when the profile fetch ${name}`, async ({ page, api }) => {
+    test(`says so when the profile fetch ${name}, and "Try again" shows it`, async ({ page, api }) => {
       await openSignedIn(page);
       await expectScreen(page, 'Dashboard');
       api.on('viewprofile', reply);
       await openMenuEntry(page, 'Profile');
       await expectScreen(page, 'Profile');
-      await expect.poll(() => api.sent('viewprofile').length).toBe(2);
-      await expect(page.getByRole('status', { name: 'Loading profile' })).toBeVisible();
+      const failure = page.getByRole('status').filter({ hasText: words });
+      await expect(failure).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Loading profile' })).toHaveCount(0);
       await expect(page.getByText('Name :')).toHaveCount(0);
+
+      api.on('viewprofile', { json: PROFILE });
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByText('Name : Demo Field Worker')).toBeVisible();
+      expect(api.sent('viewprofile')).toHaveLength(3);
     });
   }
 });
@@ -183,13 +190,17 @@ test.describe('edit profile', () => {
     expect(uploads).toHaveLength(1);
   });
 
-  test('a profile fetch that fails keeps the overlay over the form', async ({ page, api }) => {
-    // The dashboard and the profile screen get the profile; the edit screen's fetch fails.
-    api.on('viewprofile', () => (api.sent('viewprofile').length <= 2 ? { json: PROFILE } : { status: 500, json: {} }));
+  test('a profile fetch that fails covers the form with its words, and "Try again" fills it', async ({ page, api }) => {
+    // The dashboard and the profile screen get the profile; the edit screen's first fetch fails.
+    api.on('viewprofile', () => (api.sent('viewprofile').length === 3 ? { status: 500, json: {} } : { json: PROFILE }));
     await openEditProfile(page);
-    await expect.poll(() => api.sent('viewprofile').length).toBe(3);
-    await expect(busy(page)).toBeVisible();
+    const failure = page.getByRole('status').filter({ hasText: "The profile could not be loaded: the server's answer could not be read." });
+    await expect(failure).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
     await expect(page.getByLabel('Name')).toHaveValue('');
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByLabel('Name')).toHaveValue('Demo Field Worker');
+    await expect(failure).toHaveCount(0);
   });
 
   test('an "Unauthorized" reply to the update signs out', async ({ page, api }) => {

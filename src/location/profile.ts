@@ -10,6 +10,7 @@ import { failureWords } from '../shell/sendWords';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
+import { loadFailureWords } from './loadWords';
 import { profilePictureAddress, readPicked, sendProfilePicture, uploadFailureAlert } from './picture-upload';
 
 export interface ProfileRecord {
@@ -31,25 +32,29 @@ export function readProfile(msg: Record<string, unknown>): ProfileRecord {
 }
 
 /** The session keys both profile screens read, then the profile fetch, dropped when its visit has ended. */
-async function fetchProfile(scope: VisitScope): Promise<ProfileRecord | undefined> {
+async function fetchProfile(scope: VisitScope): Promise<{ profile: ProfileRecord } | { failure: string }> {
   const { store, api } = app();
   readCredentials(store);
   session.name = store.get('txtname');
   session.userId = store.get('txtuserid');
   const outcome = await scope.keep(api.send('viewprofile'));
-  return outcome.kind === 'ok' ? readProfile(outcome.value) : undefined;
+  return outcome.kind === 'ok' ? { profile: readProfile(outcome.value) } : { failure: loadFailureWords('The profile', outcome) };
 }
 
 export function useProfile(scope: VisitScope) {
   const profile = ref<ProfileRecord>();
+  /** Why no profile is shown, with "Try again" beside it. */
+  const loadFailure = ref<string | null>(null);
 
-  async function setUp() {
+  async function load() {
     profile.value = undefined;
-    // Until a profile comes only the busy indicator shows; a failure leaves it so.
-    profile.value = await fetchProfile(scope);
+    loadFailure.value = null;
+    const fetched = await fetchProfile(scope);
+    if ('profile' in fetched) profile.value = fetched.profile;
+    else loadFailure.value = fetched.failure;
   }
 
-  return { profile, setUp, edit: () => openScreen('editprofile?edit=true') };
+  return { profile, loadFailure, setUp: load, retry: load, edit: () => openScreen('editprofile?edit=true') };
 }
 
 export function useEditProfile(scope: VisitScope) {
@@ -84,21 +89,31 @@ export function useEditProfile(scope: VisitScope) {
         : failureWords(failure, { button: 'Submit', what: 'Profile', here }),
   }, scope);
 
-  const busy = computed(() => loading.value || upload.busy.value);
+  /** Why the profile could not be loaded; the form stays covered, with "Try again". */
+  const loadFailure = ref<string | null>(null);
+  const busy = computed(() => (loading.value && loadFailure.value === null) || upload.busy.value);
+
+  async function load() {
+    loading.value = true;
+    loadFailure.value = null;
+    const fetched = await fetchProfile(scope);
+    if ('failure' in fetched) {
+      loadFailure.value = fetched.failure;
+      return;
+    }
+    form.name = fetched.profile.name;
+    if (fetched.profile.userimg !== '' && !uploadedHere) form.picture = fetched.profile.userimg;
+    loading.value = false;
+  }
 
   async function setUp() {
     form.name = '';
     form.picture = '';
-    loading.value = true;
     picking.value = false;
     uploadedHere = false;
     const restored = claimRestoredPicture(EDIT_SCREEN);
     if (restored) void uploadPicture(restored.picture);
-    const profile = await fetchProfile(scope);
-    if (!profile) return;
-    form.name = profile.name;
-    if (profile.userimg !== '' && !uploadedHere) form.picture = profile.userimg;
-    loading.value = false;
+    await load();
   }
 
   /** The picked file to the profile-picture script; a stored one becomes the picture address. */
@@ -128,5 +143,5 @@ export function useEditProfile(scope: VisitScope) {
     await update.send(() => app().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
   }
 
-  return { form, busy, submitDisabled: update.busy, setUp, choosePicture, submit };
+  return { form, busy, loadFailure, submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };
 }

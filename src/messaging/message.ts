@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue';
+import { loadFailureWords } from '../location/loadWords';
 import { init as requestPosition } from '../location/position';
-import { isUnauthorizedReply, type Failure } from '../shell/api/client';
 import { app } from '../shell/context';
 import { log } from '../shell/log';
-import { REFUSED_WITHOUT_REASON } from '../shell/sendWords';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { unsentPreviews, useComposer, type Preview } from './composer';
@@ -14,16 +13,6 @@ export const FEED_DELAY_MS = 3000;
 export type FeedItem = FeedEntry | Preview;
 
 export const isPreview = (item: FeedItem): item is Preview => 'sent' in item;
-
-/** What the feed area says in place of the feed when it could not be loaded. */
-export function feedFailureWords(failure: Failure): string {
-  if (failure.kind === 'refused') return failure.message ?? REFUSED_WITHOUT_REASON;
-  if (failure.kind === 'unreached') return 'The messages could not be loaded: the server could not be reached.';
-  if (isUnauthorizedReply(failure.status, failure.statusText)) {
-    return 'The messages could not be loaded: the server no longer accepts this session. Sign in again to see them.';
-  }
-  return "The messages could not be loaded: the server's answer could not be read.";
-}
 
 /** The message screen: the title bar's name and picture, the feed area and its spinner, the composer. */
 export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
@@ -54,7 +43,7 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     loading.value = false;
     if (outcome.kind !== 'ok') {
       if (outcome.kind === 'refused') log('app_chat_load: the server refused the feed');
-      loadFailure.value = feedFailureWords(outcome);
+      loadFailure.value = loadFailureWords('The messages', outcome);
       return;
     }
     const feed = buildFeed(outcome.value, key);
