@@ -190,7 +190,8 @@ test.describe('with the position allowed', () => {
       await expect.poll(() => api.sent('storelatlong').length).toBe(1);
       await expect(page.getByText('Location Added successfully!..')).toBeAttached();
       await page.clock.runFor(4_500);
-      await expectScreen(page, 'Messanger');
+      // The messages are opened; the page transition itself ends once the clock flows again.
+      await expect(page).toHaveURL(/\/message$/);
       const before = await fixesAsked();
       const moved = { latitude: 13.0358, longitude: 77.597 };
       await context.setGeolocation(moved);
@@ -199,6 +200,7 @@ test.describe('with the position allowed', () => {
       await page.clock.runFor(2_000);
       expect(await fixesAsked()).toBe(followUp ? before + 1 : before);
       await page.clock.resume();
+      await expectScreen(page, 'Messanger');
       if (followUp) await expect.poll(async () => (await storeOf(page)).latitude).toBe('13.0358');
     });
   }
