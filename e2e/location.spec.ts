@@ -140,21 +140,26 @@ test.describe('with the position allowed', () => {
     await expect(page.getByRole('region', { name: 'Map' })).toBeEmpty();
   });
 
-  test('two taps send two reports, and each reply shows the toast', async ({ page, api }) => {
+  test('a double tap sends one report; a refusal shows its msg, and the worker stays to send again', async ({ page, api }) => {
     let release!: () => void;
-    const bothSent = new Promise<void>((resolve) => (release = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
     api.on('storelatlong', async () => {
-      if (api.sent('storelatlong').length === 2) release();
-      await bothSent;
-      return { json: { error: true, msg: 'whatever it holds' } };
+      await held;
+      return { json: { error: true, msg: 'Reports are closed for today' } };
     });
     await fakeGeocoder(page);
     await openLocation(page);
-    const submit = page.getByRole('button', { name: 'Submit' });
-    await submit.click();
-    await submit.click();
-    await expect(page.getByText('Location Added successfully!..')).toHaveCount(2);
-    expect(api.sent('storelatlong')).toHaveLength(2);
+    await page.getByRole('button', { name: 'Submit' }).dblclick();
+    await expect(page.getByRole('button', { name: 'Sending' })).toBeDisabled();
+    release();
+    await expect(page.getByText('Reports are closed for today')).toBeVisible();
+    await expect(page.getByText('Location Added successfully!..')).toHaveCount(0);
+    expect(api.sent('storelatlong')).toHaveLength(1);
+    await expectScreen(page, 'Location');
+
+    api.on('storelatlong', { json: { error: false, msg: null } });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Location Added successfully!..')).toBeVisible();
     await expectScreen(page, 'Messanger');
   });
 
@@ -185,7 +190,8 @@ test.describe('with the position allowed', () => {
       await expect.poll(() => api.sent('storelatlong').length).toBe(1);
       await expect(page.getByText('Location Added successfully!..')).toBeAttached();
       await page.clock.runFor(4_500);
-      await expectScreen(page, 'Messanger');
+      // The messages are opened; the page transition itself ends once the clock flows again.
+      await expect(page).toHaveURL(/\/message$/);
       const before = await fixesAsked();
       const moved = { latitude: 13.0358, longitude: 77.597 };
       await context.setGeolocation(moved);
@@ -194,22 +200,31 @@ test.describe('with the position allowed', () => {
       await page.clock.runFor(2_000);
       expect(await fixesAsked()).toBe(followUp ? before + 1 : before);
       await page.clock.resume();
+      await expectScreen(page, 'Messanger');
       if (followUp) await expect.poll(async () => (await storeOf(page)).latitude).toBe('13.0358');
     });
   }
 
-  test('a failed report shows nothing and Submit may be tapped again; Cancel sends nothing', async ({ page, api }) => {
-    api.on('storelatlong', { status: 404, json: { error: true, msg: 'gone' } });
-    await fakeGeocoder(page);
-    await openLocation(page);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => api.sent('storelatlong').length).toBe(2);
-    await expect(page.getByText('Location Added successfully!..')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expectScreen(page, 'Messanger');
-    expect(api.sent('storelatlong')).toHaveLength(2);
-  });
+  for (const [name, reply, words] of [
+    ['with no network', 'abort', 'Not sent: the server could not be reached. Your entries are kept; tap Submit to try again.'],
+    ['answered 500', { status: 500, json: { error: true, msg: 'Server error' } }, "Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept."],
+    ['answered 404', { status: 404, json: { error: true, msg: 'gone' } }, "Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept."],
+  ] as const) {
+    test(`a report ${name} says so and Submit may be tapped again; Cancel sends nothing`, async ({ page, api }) => {
+      api.on('storelatlong', reply);
+      await fakeGeocoder(page);
+      await openLocation(page);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText(words, { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => api.sent('storelatlong').length).toBe(2);
+      await expect(page.getByText('Location Added successfully!..')).toHaveCount(0);
+      await expectScreen(page, 'Location');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expectScreen(page, 'Messanger');
+      expect(api.sent('storelatlong')).toHaveLength(2);
+    });
+  }
 });
 
 test('with the position refused the map stays empty and the report carries only the sender and "No city found"', async ({ page, api }) => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page, Request } from '@playwright/test';
+import type { FileChooser, Page, Request } from '@playwright/test';
 import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, SESSION, test, titleBar } from './support';
 
 const TIME = '2024-03-05 10:15:00';
@@ -65,7 +65,9 @@ interface SeenUpload {
 }
 
 /** The message-picture bucket on the wire: records each upload and answers as `reply` says. */
-async function fakeBucket(page: Page, reply: (n: number) => { status?: number; body: string } | 'abort' | Promise<{ status?: number; body: string }>) {
+type BucketAnswer = { status?: number; body: string } | 'abort';
+
+async function fakeBucket(page: Page, reply: (n: number) => BucketAnswer | Promise<BucketAnswer>) {
   const uploads: SeenUpload[] = [];
   await page.route('**/upload/storage/v1/b/**', async (route) => {
     const request: Request = route.request();
@@ -86,6 +88,15 @@ async function pickPicture(page: Page, entry: 'Camera' | 'Upload from Library') 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: entry, exact: true }).click();
   await (await chooser).setFiles(PHOTO);
+}
+
+/** The draft is written a moment after typing stops; then to the dashboard and back. */
+async function leaveAndComeBack(page: Page) {
+  await page.clock.runFor(1000);
+  await openMenuEntry(page, 'Dashboard');
+  await expectScreen(page, 'Dashboard');
+  await openMenuEntry(page, 'Messanger');
+  await expectScreen(page, 'Messanger');
 }
 
 function chatFeed(api: FakeApi, records: unknown[] = FEED) {
@@ -125,17 +136,32 @@ test.describe('the feed', () => {
     await expectScreen(page, 'Profile');
   });
 
-  for (const [name, reply] of [
-    ['refused', { json: { error: true, msg: 'No messages' } }],
-    ['not a list', { json: { error: false, msg: { records: [] } } }],
-    ['a dropped connection', 'abort'],
+  for (const [name, reply, words] of [
+    ['refused', { json: { error: true, msg: 'No messages for you' } }, 'No messages for you'],
+    ['not a list', { json: { error: false, msg: { records: [] } } }, "The messages could not be loaded: the server's answer could not be read."],
+    ['a dropped connection', 'abort', 'The messages could not be loaded: the server could not be reached.'],
+    [
+      'answered with the session ended',
+      { status: 401, json: { error: true, msg: 'Unauthorized' } },
+      'The messages could not be loaded: the server no longer accepts this session. Sign in again.',
+    ],
   ] as const) {
-    test(`a load that is ${name} leaves the spinner turning and nothing drawn`, async ({ page, api }) => {
+    test(`a load that is ${name} says so in place of the spinner, and "Try again" loads it`, async ({ page, api }) => {
+      chatFeed(api);
       api.on('app_chat_load', reply);
       await openMessages(page);
-      await expect.poll(() => api.sent('app_chat_load').length).toBe(1);
-      await expect(spinner(page)).toBeVisible();
+      const failure = page.getByRole('status').filter({ hasText: words });
+      await expect(failure).toBeVisible();
+      await expect(spinner(page)).toBeHidden();
       await expect(entries(page)).toHaveCount(0);
+      // Not signed out: the session words tell the worker, who decides.
+      await expectScreen(page, 'Messanger');
+
+      api.on('app_chat_load', { json: { error: false, msg: FEED } });
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await expect(entries(page)).toHaveCount(FEED.length);
+      await expect(failure).toHaveCount(0);
+      expect(api.sent('app_chat_load')).toHaveLength(2);
     });
   }
 
@@ -214,24 +240,48 @@ test.describe('posting text', () => {
     expect(api.sent('storelatlong')).toHaveLength(1);
   });
 
-  test('a refused post keeps the text and the send control disabled; a dropped one enables it again', async ({ page, api }) => {
-    chatFeed(api);
-    api.on('app_chat_add', { json: { error: true, msg: 'Not allowed' } });
-    await openMessages(page);
-    await page.getByLabel('Message').fill('Please call me');
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect(page.getByRole('button', { name: 'Send' })).toBeDisabled();
-    await expect(page.getByLabel('Message')).toHaveValue('Please call me');
-    expect(api.sent('storelatlong')).toHaveLength(0);
+  for (const [name, reply, words] of [
+    ['refused', { json: { error: true, msg: 'Messages are closed today' } }, 'Messages are closed today'],
+    ['refused without a reason', { json: { error: true, msg: null } }, 'The server did not accept this and gave no reason.'],
+    ['lost on a dropped connection', 'abort', 'Not sent: the server could not be reached. Your entries are kept; tap Send to try again.'],
+    [
+      'answered with status 500',
+      { status: 500, json: { error: true, msg: 'Server error' } },
+      "Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept. Messanger shows what the office received.",
+    ],
+    [
+      'answered 401',
+      { status: 401, json: { error: true, msg: 'Unauthorized' } },
+      'Not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.',
+    ],
+  ] as const) {
+    test(`a post ${name} says so, keeps the text and gives Send back`, async ({ page, api }) => {
+      chatFeed(api);
+      api.on('app_chat_add', reply);
+      await openMessages(page);
+      await page.getByLabel('Message').fill('Please call me');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByText(words, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+      await expect(page.getByLabel('Message')).toHaveValue('Please call me');
+      await expectScreen(page, 'Messanger');
+      expect(api.sent('storelatlong')).toHaveLength(0);
+      expect(api.sent('app_chat_load')).toHaveLength(1);
+    });
+  }
 
-    await openMenuEntry(page, 'Messanger');
-    api.on('app_chat_add', 'abort');
-    await page.getByLabel('Message').fill('Second try');
+  test('what is typed is kept as a draft until it is posted; the box takes no more than the server does', async ({ page, api }) => {
+    chatFeed(api);
+    await openMessages(page);
+    await expect(page.getByLabel('Message')).toHaveAttribute('maxlength', '2000');
+    await page.getByLabel('Message').fill('Reached the school, waiting for');
+    await leaveAndComeBack(page);
+    await expect(page.getByLabel('Message')).toHaveValue('Reached the school, waiting for');
+
     await page.getByRole('button', { name: 'Send' }).click();
-    await expect.poll(() => api.sent('app_chat_add').length).toBe(2);
-    await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
-    await expect(page.getByLabel('Message')).toHaveValue('Second try');
-    expect(api.sent('app_chat_load')).toHaveLength(1);
+    await expect(page.getByLabel('Message')).toHaveValue('');
+    await leaveAndComeBack(page);
+    await expect(page.getByLabel('Message')).toHaveValue('');
   });
 });
 
@@ -314,6 +364,78 @@ test.describe('posting pictures', () => {
       expect(JSON.parse(api.sent('app_chat_add')[0]!.body!).path).toBe('');
     });
   }
+
+  test('a picture whose upload fails after a text post rebuilt the screen still alerts and stays marked "Not sent"', async ({ page, api }) => {
+    chatFeed(api);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const uploads = await fakeBucket(page, async (): Promise<BucketAnswer> => {
+      await held;
+      return 'abort';
+    });
+    await openMessages(page);
+    await expect(entries(page)).toHaveCount(FEED.length);
+    await pickPicture(page, 'Upload from Library');
+    await expect.poll(() => uploads.length).toBe(1);
+
+    await page.getByLabel('Message').fill('On my way');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByLabel('Message')).toHaveValue('');
+    await page.clock.runFor(3000);
+    // The rebuilt feed: the picture still on its way above it.
+    await expect(entries(page)).toHaveCount(FEED.length + 1);
+    const preview = entries(page).first();
+    await expect(preview.getByRole('img', { name: 'Picture you sent' })).toBeVisible();
+
+    release();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('error : {"http_status":0');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(preview.getByRole('status')).toHaveText('Not sent');
+    expect(api.sent('app_chat_add').map((request) => JSON.parse(request.body!).message)).toEqual(['On my way']);
+  });
+
+  test('a picture that comes back from the picker after a rebuild is uploaded and posted once', async ({ page, api }) => {
+    chatFeed(api);
+    const uploads = await fakeBucket(page, storedObject);
+    await openMessages(page);
+    await page.getByRole('button', { name: 'Attach picture' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Camera', exact: true }).click();
+    const picker = await chooser;
+
+    // While the picker is open, a text goes out and the screen is built again.
+    await page.getByLabel('Message').fill('Picture follows');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByLabel('Message')).toHaveValue('');
+    await picker.setFiles(PHOTO);
+
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(2);
+    expect(JSON.parse(api.sent('app_chat_add')[1]!.body!).path).toBe(mediaLink(1));
+    expect(uploads).toHaveLength(1);
+    await expect(page.getByRole('img', { name: 'Picture you sent' })).toHaveCount(1);
+    await page.clock.runFor(3000);
+    await expect(entries(page)).toHaveCount(FEED.length + 1);
+    await expect(page.getByText('Not sent')).toHaveCount(0);
+  });
+
+  test('a double tap on "Upload from Library" opens one picker and posts one picture', async ({ page, api }) => {
+    chatFeed(api);
+    const uploads = await fakeBucket(page, storedObject);
+    await openMessages(page);
+    const pickers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => pickers.push(chooser));
+    await page.getByRole('button', { name: 'Attach picture' }).click();
+    await page.getByRole('button', { name: 'Upload from Library', exact: true }).dblclick();
+    await expect.poll(() => pickers.length).toBe(1);
+    await pickers[0]!.setFiles(PHOTO);
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(pickers).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
+    expect(api.sent('app_chat_add')).toHaveLength(1);
+    await expect(page.getByRole('img', { name: 'Picture you sent' })).toHaveCount(1);
+  });
 
   test('a refused picture post marks its preview "Not sent" and changes nothing else', async ({ page, api }) => {
     chatFeed(api);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 import { expect, expectScreen, openMenuEntry, openSignedIn, PHOTO, storeOf, test, titleBar } from './support';
 
 const ORIGIN = 'http://127.0.0.1:' + (process.env.E2E_PORT ?? 8199);
@@ -58,19 +58,26 @@ test.describe('profile', () => {
     expect(api.sent('viewprofile').at(-1)!.headers['authorization']).toBe(`Basic ${btoa('9876543210:tok-123')}`);
   });
 
-  for (const [name, reply] of [
-    ['reports failure', { json: { error: true, msg: 'No profile' } }],
-    ['fails', { status: 500, json: {} }],
+  for (const [name, reply, words] of [
+    ['reports failure', { json: { error: true, msg: 'No profile' } }, 'No profile'],
+    ['fails', { status: 500, json: {} }, "The profile could not be loaded: the server's answer could not be read."],
+    ['finds no network', 'abort', 'The profile could not be loaded: the server could not be reached.'],
   ] as const) {
-    test(`keeps the busy indicators when the profile fetch ${name}`, async ({ page, api }) => {
+    test(`says so when the profile fetch ${name}, and "Try again" shows it`, async ({ page, api }) => {
       await openSignedIn(page);
       await expectScreen(page, 'Dashboard');
       api.on('viewprofile', reply);
       await openMenuEntry(page, 'Profile');
       await expectScreen(page, 'Profile');
-      await expect.poll(() => api.sent('viewprofile').length).toBe(2);
-      await expect(page.getByRole('status', { name: 'Loading profile' })).toBeVisible();
+      const failure = page.getByRole('status').filter({ hasText: words });
+      await expect(failure).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Loading profile' })).toHaveCount(0);
       await expect(page.getByText('Name :')).toHaveCount(0);
+
+      api.on('viewprofile', { json: PROFILE });
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByText('Name : Demo Field Worker')).toBeVisible();
+      expect(api.sent('viewprofile')).toHaveLength(3);
     });
   }
 });
@@ -128,39 +135,72 @@ test.describe('edit profile', () => {
     });
   }
 
-  for (const [name, reply, enabledAgain] of [
-    ['reports failure', { json: { error: true, msg: 'Refused' } }, false],
-    ['fails on the way', { status: 500, json: {} }, true],
+  for (const [name, reply, words] of [
+    ['is refused', { json: { error: true, msg: 'Please enter the name' } }, 'Please enter the name'],
+    ['answers 500', { status: 500, json: {} }, "Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept."],
+    ['is lost on the way', 'abort', 'Not sent: the server could not be reached. Your entries are kept; tap Submit to try again.'],
   ] as const) {
-    test(`an update that ${name} shows nothing and ${enabledAgain ? 'enables' : 'keeps disabled'} Submit`, async ({ page, api }) => {
+    test(`an update that ${name} says so and gives Submit back`, async ({ page, api }) => {
       api.on('viewprofile', { json: PROFILE }).on('profileupdate', reply);
       await openEditProfile(page);
       await expect(busy(page)).toHaveCount(0);
+      await expect(page.getByLabel('Name')).toHaveAttribute('maxlength', '100');
+      await page.getByLabel('Name').fill(' ');
       await page.getByRole('button', { name: 'Submit' }).click();
-      await expect.poll(() => api.sent('profileupdate').length).toBe(1);
-      if (enabledAgain) await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
-      else await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
-      await expect(page.getByText('Refused')).toHaveCount(0);
+      await expect(page.getByText(words, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      await expect(page.getByLabel('Name')).toHaveValue(' ');
       await expectScreen(page, 'Edit Profile');
     });
   }
 
-  test('an upload that does not answer 200 with JSON leaves the overlay and the picture address', async ({ page, api }) => {
-    api.on('viewprofile', { json: PROFILE }).on('profileupdate', { json: { error: false, msg: 'Updated' } });
-    await fakePictureScript(page, [{ body: '<html>Fatal error</html>' }]);
+  for (const [name, body] of [
+    ['a reply that is not JSON', '<html>Fatal error</html>'],
+    ['a file name that is no picture', '{"filename":"Sorry, there was an error uploading your file."}'],
+    ['a file name with a path', '{"filename":"../config.php"}'],
+  ] as const) {
+    test(`an upload answered with ${name} alerts, takes the overlay away and keeps the picture address`, async ({ page, api }) => {
+      api.on('viewprofile', { json: PROFILE }).on('profileupdate', { json: { error: false, msg: 'Updated' } });
+      await fakePictureScript(page, [{ body }]);
+      await openEditProfile(page);
+      await pickPicture(page);
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText('error : {"http_status":200');
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(busy(page)).toHaveCount(0);
+      await expect(page.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', PICTURE);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect.poll(() => api.sent('profileupdate').length).toBe(1);
+      expect(JSON.parse(api.sent('profileupdate')[0]!.body!).image).toBe(PICTURE);
+    });
+  }
+
+  test('a double tap on the picture opens one picker and uploads once', async ({ page, api }) => {
+    api.on('viewprofile', { json: PROFILE });
+    const uploads = await fakePictureScript(page, [{ body: '{"filename":"a1b2.jpg"}' }]);
     await openEditProfile(page);
-    await pickPicture(page);
-    await expect(busy(page)).toBeVisible();
-    await expect(page.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', PICTURE);
+    const pickers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => pickers.push(chooser));
+    await page.getByRole('button', { name: 'Choose picture' }).dblclick();
+    await expect.poll(() => pickers.length).toBe(1);
+    await pickers[0]!.setFiles(PHOTO);
+    await expect(page.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', `${ORIGIN}/projectarea/uploads/userimg/a1b2.jpg`);
+    await page.waitForTimeout(300);
+    expect(pickers).toHaveLength(1);
+    expect(uploads).toHaveLength(1);
   });
 
-  test('a profile fetch that fails keeps the overlay over the form', async ({ page, api }) => {
-    // The dashboard and the profile screen get the profile; the edit screen's fetch fails.
-    api.on('viewprofile', () => (api.sent('viewprofile').length <= 2 ? { json: PROFILE } : { status: 500, json: {} }));
+  test('a profile fetch that fails covers the form with its words, and "Try again" fills it', async ({ page, api }) => {
+    // The dashboard and the profile screen get the profile; the edit screen's first fetch fails.
+    api.on('viewprofile', () => (api.sent('viewprofile').length === 3 ? { status: 500, json: {} } : { json: PROFILE }));
     await openEditProfile(page);
-    await expect.poll(() => api.sent('viewprofile').length).toBe(3);
-    await expect(busy(page)).toBeVisible();
+    const failure = page.getByRole('status').filter({ hasText: "The profile could not be loaded: the server's answer could not be read." });
+    await expect(failure).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
     await expect(page.getByLabel('Name')).toHaveValue('');
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByLabel('Name')).toHaveValue('Demo Field Worker');
+    await expect(failure).toHaveCount(0);
   });
 
   test('an "Unauthorized" reply to the update signs out', async ({ page, api }) => {

@@ -25,7 +25,7 @@ function standIn(options: { fixes: PositionFix[]; answers: GeocodeAnswer[]; avai
     api: {
       send: vi.fn(async (_name: string, request: { body: { json: unknown } }) => {
         sent.push(JSON.stringify(request.body.json));
-        return { kind: 'reply', status: options.status ?? 200, statusText: 'OK', value: {} };
+        return { kind: 'ok', status: options.status ?? 200, statusText: 'OK', value: null };
       }),
     },
   } as unknown as AppContext);

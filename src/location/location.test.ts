@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toGeocodeAnswer } from '../platform/maps';
+import { profilePictureReply } from '../shell/api/decode';
 import { encodeJson } from '../shell/api/encode';
 import { backgroundAreaName, screenAreaName } from './area';
 import { pictureBoundary, pictureUploadBody } from './picture-upload';
@@ -75,5 +76,24 @@ describe('profile picture upload body', () => {
       ...bytes(`\r\n--${boundary}--\r\n`),
     ];
     expect([...pictureUploadBody(file, name, boundary)]).toEqual(expected);
+  });
+});
+
+describe("the profile-picture script's answer", () => {
+  it.each([
+    [{ filename: 'a1b2.jpg' }, 'a1b2.jpg'],
+    [{ filename: 'IMG_0042.JPEG', size: 10 }, 'IMG_0042.JPEG'],
+    [{ filename: 'Sorry, there was an error uploading your file.' }, null],
+    [{ filename: '../config.php' }, null],
+    [{ filename: 'userimg/a1b2.jpg' }, null],
+    [{ filename: '"a".jpg' }, null],
+    [{ filename: '' }, null],
+    [{ filename: 42 }, null],
+    [{ error: true, msg: 'File too large' }, null],
+    ['a1b2.jpg', null],
+    [null, null],
+  ])('%j names the stored file %j', (reply, name) => {
+    const decoded = profilePictureReply(reply);
+    expect(decoded.kind === 'ok' ? decoded.value : null).toBe(name);
   });
 });

@@ -3,12 +3,12 @@ import type { DrawnMap, MapView, PositionFix } from '../platform/ports';
 import { app } from '../shell/context';
 import { describeError, log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
-import { showToast } from '../shell/services/ui';
+import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { screenAreaName } from './area';
 import { applyFix, requestFix } from './position';
-import { FOLLOW_UP_MS, postLocation } from './report';
+import { answeredWith200, FOLLOW_UP_MS, postLocation } from './report';
 
 /** The marker title on the map. */
 export const Name = 'VORLA';
@@ -84,16 +84,24 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
     locate(scope.mark());
   }
 
-  /** Sends the report; every reply shows the toast and the messages, even after the screen was left. */
+  // A stored report says so and shows the messages; a refusal shows the server's text, and a report that
+  // did not go says so with the failure words; the worker stays to tap "Submit" again.
+  const report = useSend<string | null>({
+    screen: 'location',
+    what: 'Location report',
+    button: 'Submit',
+    okToast: () => REPORT_TOAST,
+    okToastMs: REPORT_TOAST_MS,
+    next: 'message',
+  }, scope);
+
   async function submit() {
+    if (report.busy.value) return;
     if (!area.value) area.value = NO_CITY;
     const live = scope.mark();
-    const outcome = await postLocation(area.value);
-    if (outcome.kind !== 'reply') return;
-    void showToast(REPORT_TOAST, REPORT_TOAST_MS);
-    openScreen('message');
-    if (outcome.status === 200) setTimeout(() => locate(live), FOLLOW_UP_MS);
+    const outcome = await report.send(() => postLocation(area.value));
+    if (outcome && answeredWith200(outcome)) setTimeout(() => locate(live), FOLLOW_UP_MS);
   }
 
-  return { area, setUp, submit, cancel: () => openScreen('message') };
+  return { area, busy: report.busy, setUp, submit, cancel: () => openScreen('message') };
 }

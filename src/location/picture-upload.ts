@@ -1,6 +1,8 @@
 import type { TakenPicture } from '../platform/ports';
+import type { Failure, Outcome } from '../shell/api/client';
 import { app } from '../shell/context';
 import { describeError, log } from '../shell/log';
+import { showAlert } from '../shell/services/ui';
 
 // The profile-picture script takes one hand-built multipart part, "Filedata", with the picked file's bytes.
 
@@ -31,28 +33,35 @@ export function pictureUploadBody(file: Uint8Array, fileName: string | undefined
   return body;
 }
 
-/**
- * Reads the picked file and sends it to the profile-picture script; answers the stored picture's address,
- * or nothing when the file could not be read or the script did not answer 200 with a file name.
- */
-export async function uploadFile(picture: TakenPicture): Promise<string | undefined> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await (await fetch(picture.webPath)).arrayBuffer());
-  } catch (error) {
-    log(`profile picture: the file could not be read (${describeError(error)})`);
-    return undefined;
-  }
-  const boundary = pictureBoundary();
-  const body = new Blob([pictureUploadBody(bytes, picture.name, boundary)]);
-  const outcome = await app().api.send<{ filename?: unknown }>('profilePictureUpload', {
-    body: { file: body, contentType: `multipart/form-data; boundary=${boundary}` },
-  });
-  if (outcome.kind !== 'reply' || outcome.status !== 200) return undefined;
-  const filename = typeof outcome.value === 'object' && outcome.value !== null ? outcome.value.filename : undefined;
-  if (typeof filename !== 'string' || filename === '') {
-    log('profile picture: the script answered no file name');
-    return undefined;
-  }
+/** The script's stored file name as the picture's address under the uploads area. */
+export function profilePictureAddress(filename: string): string {
   return app().settings.uploadURL + 'userimg/' + filename;
+}
+
+/** The profile-picture upload of the picked file's bytes: one hand-built part, its boundary from the time. */
+export function sendProfilePicture(bytes: Uint8Array, fileName: string | undefined): Promise<Outcome<string>> {
+  const boundary = pictureBoundary();
+  const body = new Blob([pictureUploadBody(bytes, fileName, boundary)]);
+  return app().api.send('profilePictureUpload', { body: { file: body, contentType: `multipart/form-data; boundary=${boundary}` } });
+}
+
+/** The picture upload's failure as the worker reads it: "error : " and the failure's details as JSON. */
+export function uploadFailureAlert(failure: Failure): string {
+  const status = failure.kind === 'unreached' ? 0 : failure.status ?? 0;
+  const message = failure.kind === 'refused' ? failure.message ?? 'refused' : failure.detail;
+  return 'error : ' + JSON.stringify({ http_status: status, message });
+}
+
+/**
+ * The bytes of a picked picture through the camera port; null, after telling the worker in the
+ * upload's own alert, when the file can no longer be read.
+ */
+export async function readPicked(picture: TakenPicture): Promise<Blob | null> {
+  try {
+    return await app().platform.camera.readPicture(picture);
+  } catch (error) {
+    log(`picture: the file could not be read (${describeError(error)})`);
+    void showAlert('error : ' + JSON.stringify({ code: 'FILE_NOT_READ', message: describeError(error) }));
+    return null;
+  }
 }

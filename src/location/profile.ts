@@ -1,12 +1,17 @@
 import { computed, reactive, ref } from 'vue';
-import { isSuccess, messageText } from '../shell/api/envelope';
+import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
+import type { TakenPicture } from '../platform/ports';
+import { isUnauthorizedReply } from '../shell/api/client';
 import { app } from '../shell/context';
 import { describeError } from '../shell/log';
 import { openScreen } from '../shell/navigation';
-import { showAlert, showToast } from '../shell/services/ui';
+import { useSend } from '../shell/send';
+import { failureWords } from '../shell/sendWords';
+import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { uploadFile } from './picture-upload';
+import { loadFailureWords } from './loadWords';
+import { profilePictureAddress, readPicked, sendProfilePicture, uploadFailureAlert } from './picture-upload';
 
 export interface ProfileRecord {
   name: string;
@@ -15,90 +20,128 @@ export interface ProfileRecord {
   userimg: string;
 }
 
+const EDIT_SCREEN = 'editprofile';
+/** The longest name the server takes; the field stops taking characters there. */
+export const MAX_NAME_CHARS = 100;
+
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** The profile in a viewprofile reply, or nothing when the reply reports failure. */
-export function readProfile(reply: unknown): ProfileRecord | undefined {
-  if (!isSuccess(reply)) return undefined;
-  const msg = (typeof reply.msg === 'object' && reply.msg !== null ? reply.msg : {}) as Record<string, unknown>;
+/** The profile of a viewprofile record. */
+export function readProfile(msg: Record<string, unknown>): ProfileRecord {
   return { name: text(msg.name), mobile: text(msg.mobile), userimg: text(msg.userimg) };
 }
 
 /** The session keys both profile screens read, then the profile fetch, dropped when its visit has ended. */
-async function fetchProfile(scope: VisitScope): Promise<ProfileRecord | undefined> {
+async function fetchProfile(scope: VisitScope): Promise<{ profile: ProfileRecord } | { failure: string }> {
   const { store, api } = app();
   readCredentials(store);
   session.name = store.get('txtname');
   session.userId = store.get('txtuserid');
   const outcome = await scope.keep(api.send('viewprofile'));
-  return outcome.kind === 'reply' ? readProfile(outcome.value) : undefined;
+  return outcome.kind === 'ok' ? { profile: readProfile(outcome.value) } : { failure: loadFailureWords('The profile', outcome) };
 }
 
 export function useProfile(scope: VisitScope) {
   const profile = ref<ProfileRecord>();
+  /** Why no profile is shown, with "Try again" beside it. */
+  const loadFailure = ref<string | null>(null);
 
-  async function setUp() {
+  async function load() {
     profile.value = undefined;
-    // Until a profile comes only the busy indicator shows; a failure leaves it so.
-    profile.value = await fetchProfile(scope);
+    loadFailure.value = null;
+    const fetched = await fetchProfile(scope);
+    if ('profile' in fetched) profile.value = fetched.profile;
+    else loadFailure.value = fetched.failure;
   }
 
-  return { profile, setUp, edit: () => openScreen('editprofile?edit=true') };
+  return { profile, loadFailure, setUp: load, retry: load, edit: () => openScreen('editprofile?edit=true') };
 }
 
 export function useEditProfile(scope: VisitScope) {
   const form = reactive({ name: '', picture: '' });
   const loading = ref(true);
-  /** Uploads started and not yet stored; one that fails keeps the overlay, as the profile fetch does. */
-  const unfinishedUploads = ref(0);
-  const busy = computed(() => loading.value || unfinishedUploads.value > 0);
-  const submitDisabled = ref(false);
+  /** From the tap on the picture until the library answers: one picker per tap. */
+  const picking = ref(false);
+  /** A picture uploaded in this visit, which the profile fetch must not replace with the old one. */
+  let uploadedHere = false;
+
+  const upload = useSend<string>({
+    screen: EDIT_SCREEN,
+    what: 'Profile picture',
+    tell: 'alert',
+    okToast: () => null,
+    onOk: (filename) => {
+      form.picture = profilePictureAddress(filename);
+      uploadedHere = true;
+    },
+    // A picture is the visit's: once the worker has left, its outcome no longer matters.
+    words: (failure, here) => (here ? uploadFailureAlert(failure) : null),
+  }, scope);
+
+  const update = useSend<string | null>({
+    screen: EDIT_SCREEN,
+    what: 'Profile',
+    next: 'profile',
+    // A session the server no longer accepts signs out, with its own banner.
+    words: (failure, here) =>
+      failure.kind === 'unreadable' && isUnauthorizedReply(failure.status, failure.statusText)
+        ? null
+        : failureWords(failure, { button: 'Submit', what: 'Profile', here }),
+  }, scope);
+
+  /** Why the profile could not be loaded; the form stays covered, with "Try again". */
+  const loadFailure = ref<string | null>(null);
+  const busy = computed(() => (loading.value && loadFailure.value === null) || upload.busy.value);
+
+  async function load() {
+    loading.value = true;
+    loadFailure.value = null;
+    const fetched = await fetchProfile(scope);
+    if ('failure' in fetched) {
+      loadFailure.value = fetched.failure;
+      return;
+    }
+    form.name = fetched.profile.name;
+    if (fetched.profile.userimg !== '' && !uploadedHere) form.picture = fetched.profile.userimg;
+    loading.value = false;
+  }
 
   async function setUp() {
     form.name = '';
     form.picture = '';
-    loading.value = true;
-    unfinishedUploads.value = 0;
-    submitDisabled.value = false;
-    const profile = await fetchProfile(scope);
-    if (!profile) return;
-    form.name = profile.name;
-    if (profile.userimg !== '') form.picture = profile.userimg;
-    loading.value = false;
+    picking.value = false;
+    uploadedHere = false;
+    const restored = claimRestoredPicture(EDIT_SCREEN);
+    if (restored) void uploadPicture(restored.picture);
+    await load();
+  }
+
+  /** The picked file to the profile-picture script; a stored one becomes the picture address. */
+  async function uploadPicture(picture: TakenPicture) {
+    const file = await readPicked(picture);
+    if (file) await upload.send(async () => sendProfilePicture(new Uint8Array(await file.arrayBuffer()), picture.name));
+    if (picture.webPath.startsWith('blob:')) URL.revokeObjectURL(picture.webPath);
   }
 
   async function choosePicture() {
+    if (picking.value || upload.busy.value) return;
+    picking.value = true;
     const live = scope.mark();
-    let picture;
+    let picture: TakenPicture;
     try {
-      picture = await app().platform.camera.takePicture({ source: 'library', quality: 10, editing: true });
+      picture = await takePictureFor({ screen: EDIT_SCREEN, row: 0, open: 'editprofile?edit=true' }, { source: 'library', quality: 10, editing: true });
     } catch (error) {
       if (live()) await showAlert('Failed because: ' + describeError(error));
       return;
+    } finally {
+      if (live()) picking.value = false;
     }
-    if (!live()) return;
-    unfinishedUploads.value++;
-    const address = await scope.keep(uploadFile(picture));
-    if (picture.webPath.startsWith('blob:')) URL.revokeObjectURL(picture.webPath);
-    if (address === undefined) return;
-    form.picture = address;
-    unfinishedUploads.value--;
+    if (live()) await uploadPicture(picture);
   }
 
-  /** The update's reply is handled even after the screen was left; only this visit's "Submit" comes back. */
   async function submit() {
-    if (submitDisabled.value) return;
-    submitDisabled.value = true;
-    const live = scope.mark();
-    const outcome = await app().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } });
-    if (outcome.kind === 'failure') {
-      if (live()) submitDisabled.value = false;
-      return;
-    }
-    if (!isSuccess(outcome.value)) return;
-    void showToast(messageText(outcome.value));
-    openScreen('profile');
+    await update.send(() => app().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
   }
 
-  return { form, busy, submitDisabled, setUp, choosePicture, submit };
+  return { form, busy, loadFailure, submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };
 }

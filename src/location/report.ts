@@ -5,13 +5,16 @@ import { CurrentPosition, init as requestPosition } from './position';
 
 export const FOLLOW_UP_MS = 60000;
 
+/** A report answered with status 200 brings a fresh position a minute later, whatever the reply said. */
+export const answeredWith200 = (outcome: Outcome): boolean => (outcome.kind === 'ok' || outcome.kind === 'refused') && outcome.status === 200;
+
 /** A location report: the login identity, the last fix and an area name; members not known stay out. */
 export function locationReport(identity: string | null, position: typeof CurrentPosition, area: string | undefined) {
   return { txtMNo: identity, txtLat: position.Lat, txtLong: position.Long, area, accuracy: position.accuracy };
 }
 
-/** Sends a report with the position as it is now; the reply's content is not read. */
-export function postLocation(area: string | undefined): Promise<Outcome> {
+/** Sends a report with the position as it is now. */
+export function postLocation(area: string | undefined): Promise<Outcome<string | null>> {
   return app().api.send('storelatlong', { body: { json: locationReport(session.mobile, CurrentPosition, area) } });
 }
 
@@ -21,5 +24,5 @@ export function postLocation(area: string | undefined): Promise<Outcome> {
  */
 export async function sendLocation(): Promise<void> {
   const outcome = await postLocation(CurrentPosition.city);
-  if (outcome.kind === 'reply' && outcome.status === 200) setTimeout(requestPosition, FOLLOW_UP_MS);
+  if (answeredWith200(outcome)) setTimeout(requestPosition, FOLLOW_UP_MS);
 }

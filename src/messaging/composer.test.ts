@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../shell/api/client';
 import { encodeJson } from '../shell/api/encode';
-import { chatBody, mediaLinkOf, objectUploadQuery } from './composer';
+import { bucketObjectReply } from '../shell/api/decode';
+import { chatBody, objectUploadQuery } from './composer';
 
 function recordingClient() {
   const seen: Array<{ url: string; init: RequestInit }> = [];
@@ -60,13 +61,18 @@ describe('the picture upload', () => {
 
   it.each([
     [{ mediaLink: 'https://s/o/1.jpg', name: 'message/1_img.png' }, 'https://s/o/1.jpg'],
+    [{ mediaLink: 'http://127.0.0.1/download/o/1.jpg?alt=media' }, 'http://127.0.0.1/download/o/1.jpg?alt=media'],
     [{ name: 'message/1_img.png' }, null],
     [{ mediaLink: '' }, null],
     [{ mediaLink: 42 }, null],
+    [{ mediaLink: 'javascript:alert(1)' }, null],
+    [{ mediaLink: 'file:///data/1.jpg' }, null],
+    [{ mediaLink: '/o/1.jpg' }, null],
     [['https://s/o/1.jpg'], null],
     ['https://s/o/1.jpg', null],
     [null, null],
   ])('the link of the storage reply %j is %j', (reply, link) => {
-    expect(mediaLinkOf(reply)).toBe(link);
+    const decoded = bucketObjectReply(reply);
+    expect(decoded.kind === 'ok' ? decoded.value : null).toBe(link);
   });
 });

@@ -1,20 +1,27 @@
 import { computed, reactive, ref } from 'vue';
+import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
+import { readPicked, uploadFailureAlert } from '../location/picture-upload';
 import { CurrentPosition } from '../location/position';
-import type { TakenPicture } from '../platform/ports';
 import { sendLocation } from '../location/report';
-import { isSuccess } from '../shell/api/envelope';
+import type { TakenPicture } from '../platform/ports';
 import { app } from '../shell/context';
-import { describeError, log } from '../shell/log';
+import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { describeError } from '../shell/log';
+import { useSend } from '../shell/send';
 import { showAlert } from '../shell/services/ui';
 import type { VisitScope } from '../shell/visit';
+
+export const MESSAGE_SCREEN = 'message';
+/** The longest message the server takes; the box stops taking characters there. */
+export const MAX_MESSAGE_CHARS = 2000;
 
 /** A picture bubble put in the feed as soon as the picture is chosen, before its upload ends. */
 export interface Preview {
   key: number;
   kind: 'preview';
   picture: string;
-  /** "Not sent" shows under it once its upload or its post has failed. */
-  sent: 'sending' | 'sent' | 'not sent';
+  /** Under it once its upload or its post has failed: "Not sent", or "Not confirmed" when a reply came unread. */
+  sent: 'sending' | 'sent' | 'not sent' | 'not confirmed';
 }
 
 /** The body of a post: the text as typed, the picture link, no school; the position only once there is one. */
@@ -27,31 +34,14 @@ export function objectUploadQuery(nowMs: number): Record<string, string> {
   return { uploadType: 'multipart', name: `message/${nowMs}_img.png` };
 }
 
-/** The stored object's download link; null when the reply is no object record or names none. */
-export function mediaLinkOf(reply: unknown): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const link = (reply as { mediaLink?: unknown }).mediaLink;
-  return typeof link === 'string' && link !== '' ? link : null;
-}
+// Pictures whose posts have not reached the feed, with the user who chose them. The feed area is built
+// again after each text post and at every visit; these previews are put back at its top each time, so
+// a picture still on its way, or one that failed, is never lost from sight.
+const unsent = new Map<Preview, string | null>();
 
-type UploadResult = { ok: true; mediaLink: string } | { ok: false; details: Record<string, unknown> };
-
-/** Sends the picture's bytes as they are, as image/jpeg, to the message-image bucket. */
-async function uploadPicture(webPath: string): Promise<UploadResult> {
-  let file: Blob;
-  try {
-    file = await (await fetch(webPath)).blob();
-  } catch (error) {
-    return { ok: false, details: { code: 'FILE_NOT_READ', message: describeError(error) } };
-  }
-  const outcome = await app().api.send('messageImageUpload', {
-    body: { file, contentType: 'image/jpeg' },
-    query: objectUploadQuery(Date.now()),
-  });
-  if (outcome.kind === 'failure') return { ok: false, details: { http_status: outcome.status ?? 0, message: outcome.detail } };
-  const mediaLink = mediaLinkOf(outcome.value);
-  if (mediaLink === null) return { ok: false, details: { http_status: outcome.status, message: 'the storage reply holds no mediaLink' } };
-  return { ok: true, mediaLink };
+/** The previews of the signed-in user that have not reached the feed, oldest first. */
+export function unsentPreviews(user: string | null): Preview[] {
+  return [...unsent].filter(([, owner]) => owner === user).map(([preview]) => preview);
 }
 
 export interface ComposerDeps {
@@ -66,69 +56,110 @@ export interface ComposerDeps {
 /** The composer bar: the text box, the attach control while it is empty, the send control while it is not. */
 export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDeps) {
   const text = ref('');
-  const sending = ref(false);
   /** The link of the last picture uploaded in this building of the screen. */
   const pendingImageLink = ref('');
   const showsSend = computed(() => text.value !== '');
+  /** From a tap on an attach entry until the picker answers: a second tap opens no second picker. */
+  const picking = ref(false);
 
+  // What is typed is kept as a draft, as a form's entries are, until a post of it succeeds.
+  const draft = useFormDraft({
+    screen: MESSAGE_SCREEN,
+    snapshot: () => ({ text: text.value }),
+    restore: (data) => (text.value = data.text),
+    clear: () => (text.value = ''),
+    isShape: (data): data is { text: string } => isTextRecord(data, ['text']),
+  });
+
+  const textPost = useSend<string | null>({
+    screen: MESSAGE_SCREEN,
+    what: 'Message',
+    button: 'Send',
+    draft,
+    inFeed: true,
+    onOk: () => {
+      // The sent text is gone from the box already; anything typed since stays through the rebuild.
+      const typedSince = text.value;
+      rebuild();
+      if (typedSince !== '') text.value = typedSince;
+    },
+  }, scope);
+
+  /** Starts a building of the screen: an empty composer, or the draft typed before. */
   function reset() {
     text.value = '';
-    sending.value = false;
     pendingImageLink.value = '';
+    picking.value = false;
+    draft.offer();
+    const restored = claimRestoredPicture(MESSAGE_SCREEN);
+    if (restored) void postPicture(restored.picture);
   }
 
   async function sendText() {
-    if (sending.value) return;
-    const live = scope.mark();
-    sending.value = true;
-    const outcome = await app().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } });
-    if (outcome.kind === 'failure') {
-      if (live()) sending.value = false;
-      return;
-    }
-    // Refused: the text stays and the send control stays disabled until the screen is built again.
-    if (!isSuccess(outcome.value)) {
-      log('app_chat_add: the server refused the message');
-      return;
-    }
-    if (live()) {
-      text.value = '';
-      rebuild();
-    }
-    void sendLocation();
+    const outcome = await textPost.send(() =>
+      app().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } }),
+    );
+    if (outcome?.kind === 'ok') void sendLocation();
   }
 
   /** One tap on an attach-menu entry: one picker, and the chosen picture uploaded and posted once. */
   async function sendPicture(source: 'camera' | 'album') {
-    const live = scope.mark();
+    if (picking.value) return;
+    picking.value = true;
     let picture: TakenPicture;
     try {
-      picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
+      picture = await takePictureFor({ screen: MESSAGE_SCREEN, row: 0 }, { source, quality: 20, editing: false });
     } catch (error) {
-      if (live()) await showAlert('Failed because: ' + describeError(error));
+      await showAlert('Failed because: ' + describeError(error));
       return;
+    } finally {
+      picking.value = false;
     }
-    if (!live()) return;
-    const preview = reactive<Preview>({ key: nextKey(), kind: 'preview', picture: picture.webPath, sent: 'sending' });
-    showPreview(preview);
-
-    // Once chosen, the picture goes out even if the worker leaves the screen meanwhile.
-    const upload = await uploadPicture(picture.webPath);
-    if (!upload.ok) {
-      if (!live()) return;
-      preview.sent = 'not sent';
-      pendingImageLink.value = '';
-      await showAlert('error : ' + JSON.stringify(upload.details));
-      return;
-    }
-    if (live()) pendingImageLink.value = upload.mediaLink;
-    const outcome = await app().api.send('chatAdd', {
-      body: { json: chatBody(live() ? text.value : '', upload.mediaLink, CurrentPosition) },
-    });
-    const posted = outcome.kind === 'reply' && isSuccess(outcome.value);
-    if (!posted && outcome.kind === 'reply') log('app_chat_add: the server refused the picture');
-    if (live()) preview.sent = posted ? 'sent' : 'not sent';
+    await postPicture(picture);
   }
 
-  return { text, sending, showsSend, pendingImageLink, reset, sendText, sendPicture };
+  /**
+   * A chosen picture: its preview at once, then its upload and its post. Once chosen it goes out and its
+   * outcome is shown on its preview whatever the worker does meanwhile (a text post, another visit).
+   */
+  async function postPicture(picture: TakenPicture) {
+    const live = scope.mark();
+    const preview = reactive<Preview>({ key: nextKey(), kind: 'preview', picture: picture.webPath, sent: 'sending' });
+    unsent.set(preview, app().store.get('txtMobile') || null);
+    showPreview(preview);
+
+    // One sender per picture: several may be on their way at once.
+    const upload = useSend<string>({
+      screen: MESSAGE_SCREEN,
+      what: 'Picture',
+      tell: 'alert',
+      okToast: () => null,
+      words: uploadFailureAlert,
+    }, scope);
+    const file = await readPicked(picture);
+    const outcome = file && (await upload.send(() => app().api.send('messageImageUpload', {
+      body: { file, contentType: 'image/jpeg' },
+      query: objectUploadQuery(Date.now()),
+    })));
+    if (outcome?.kind !== 'ok') {
+      preview.sent = 'not sent';
+      pendingImageLink.value = '';
+      return;
+    }
+    pendingImageLink.value = outcome.value;
+
+    // The post's outcome shows on the preview only.
+    const post = useSend<string | null>({ screen: MESSAGE_SCREEN, what: 'Picture', okToast: () => null, words: () => null }, scope);
+    const posted = await post.send(() =>
+      app().api.send('chatAdd', { body: { json: chatBody(live() ? text.value : '', outcome.value, CurrentPosition) } }),
+    );
+    if (posted?.kind === 'ok') {
+      preview.sent = 'sent';
+      unsent.delete(preview);
+    } else {
+      preview.sent = posted?.kind === 'unreadable' ? 'not confirmed' : 'not sent';
+    }
+  }
+
+  return { text, sending: textPost.busy, showsSend, pendingImageLink, picking, reset, sendText, sendPicture };
 }

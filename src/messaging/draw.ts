@@ -1,5 +1,6 @@
 import { watchEffect, type WatchStopHandle } from 'vue';
 import type { Bubble, CountRow } from './feed';
+import type { Preview } from './composer';
 import type { FeedItem } from './message';
 import { isPreview } from './message';
 
@@ -124,6 +125,9 @@ function shapeOf(bubble: Bubble): Shape<never> {
   }
 }
 
+/** What a preview says under its picture. */
+const PREVIEW_WORDS: Record<Preview['sent'], string> = { sending: '', sent: '', 'not sent': 'Not sent', 'not confirmed': 'Not confirmed' };
+
 /** The prepared entry trees, by side, date line and bubble shape. */
 const trees = new Map<string, HTMLElement>();
 
@@ -136,8 +140,9 @@ export function drawEntry(item: FeedItem, show: ShowPicture): { node: HTMLElemen
     marker.setAttribute('role', 'status');
     const node = entry('out', false, element('div', 'bubble picture', img, marker));
     const stop = watchEffect(() => {
-      text(marker, item.sent === 'not sent' ? 'Not sent' : '');
-      marker.hidden = item.sent !== 'not sent';
+      const words = PREVIEW_WORDS[item.sent];
+      text(marker, words);
+      marker.hidden = words === '';
     });
     return { node, stop };
   }

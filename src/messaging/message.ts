@@ -1,11 +1,11 @@
 import { ref, shallowRef } from 'vue';
+import { loadFailureWords } from '../location/loadWords';
 import { init as requestPosition } from '../location/position';
-import { isSuccess } from '../shell/api/envelope';
 import { app } from '../shell/context';
 import { log } from '../shell/log';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { useComposer, type Preview } from './composer';
+import { unsentPreviews, useComposer, type Preview } from './composer';
 import { buildFeed, type FeedEntry } from './feed';
 
 export const FEED_DELAY_MS = 3000;
@@ -13,14 +13,6 @@ export const FEED_DELAY_MS = 3000;
 export type FeedItem = FeedEntry | Preview;
 
 export const isPreview = (item: FeedItem): item is Preview => 'sent' in item;
-
-/** The picture link of a viewprofile reply, or null when it gives none. */
-function profilePicture(reply: unknown): string | null {
-  if (!isSuccess(reply)) return null;
-  const profile: unknown = reply.msg;
-  const userimg = typeof profile === 'object' && profile !== null ? (profile as { userimg?: unknown }).userimg : undefined;
-  return typeof userimg === 'string' && userimg !== '' ? userimg : null;
-}
 
 /** The message screen: the title bar's name and picture, the feed area and its spinner, the composer. */
 export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
@@ -30,6 +22,8 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   // Thousands of entries: the list itself is the only reactive part, and it is replaced in one step.
   const items = shallowRef<FeedItem[]>([]);
   const loading = ref(true);
+  /** Why the feed is not on show, with "Try again" beside it; null while it loads or once it is drawn. */
+  const loadFailure = ref<string | null>(null);
   let key = 0;
   const nextKey = () => key++;
 
@@ -40,23 +34,22 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     showPreview: (preview) => (items.value = [...items.value, preview]),
   });
 
+  // A load fills the screen of the visit that asked for it, even while another screen is pushed over
+  // it: going back shows the screen as it was left, so a feed that came meanwhile must be there.
   async function getAllMessages() {
+    loading.value = true;
+    loadFailure.value = null;
     const outcome = await scope.keep(app().api.send('chatLoad'));
-    if (outcome.kind === 'failure') return;
-    if (!isSuccess(outcome.value)) {
-      log('app_chat_load: the server refused the feed');
+    loading.value = false;
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'refused') log('app_chat_load: the server refused the feed');
+      loadFailure.value = loadFailureWords('The messages', outcome);
       return;
     }
-    const records: unknown = outcome.value.msg;
-    if (!Array.isArray(records)) {
-      log('app_chat_load: the feed is not a list');
-      return;
-    }
-    const feed = buildFeed(records, key);
+    const feed = buildFeed(outcome.value, key);
     key += feed.length;
     // Whatever the feed area holds already (pictures picked meanwhile) stays above the feed.
     items.value = [...items.value, ...feed];
-    loading.value = false;
   }
 
   function setUp() {
@@ -67,16 +60,19 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     name.value = session.name ?? '';
 
     void scope.keep(api.send('viewprofile')).then((outcome) => {
-      const link = outcome.kind === 'reply' ? profilePicture(outcome.value) : null;
-      if (link !== null) picture.value = link;
+      const userimg = outcome.kind === 'ok' ? outcome.value.userimg : undefined;
+      if (typeof userimg === 'string' && userimg !== '') picture.value = userimg;
     });
 
-    composer.reset();
+    // Pictures not yet in the feed stay at the top of the feed area; the others go with the old feed.
+    const carried = unsentPreviews(store.get('txtMobile') || null);
     for (const item of items.value) {
-      if (isPreview(item) && item.picture.startsWith('blob:')) URL.revokeObjectURL(item.picture);
+      if (isPreview(item) && !carried.includes(item) && item.picture.startsWith('blob:')) URL.revokeObjectURL(item.picture);
     }
-    items.value = [];
+    items.value = carried;
     loading.value = true;
+    loadFailure.value = null;
+    composer.reset();
 
     const live = scope.mark();
     setTimeout(() => {
@@ -86,5 +82,5 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     requestPosition();
   }
 
-  return { name, picture, items, loading, composer, setUp };
+  return { name, picture, items, loading, loadFailure, composer, setUp, retryFeed: getAllMessages };
 }

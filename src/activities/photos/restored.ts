@@ -1,4 +1,4 @@
-import type { KeyValueStore, RestoredResult, TakenPicture } from '../../platform/ports';
+import type { KeyValueStore, PictureSettings, RestoredResult, TakenPicture } from '../../platform/ports';
 import { app } from '../../shell/context';
 import { noteDraftKey } from '../../shell/drafts';
 import { log } from '../../shell/log';
@@ -6,16 +6,20 @@ import { openScreen } from '../../shell/navigation';
 
 // Android may end the app while its camera is open (a cheap phone short of memory); the picture then
 // comes back after the restart as a restored result of the camera plugin. So before the camera opens,
-// the form's screen and photo row are noted in the phone's storage beside the drafts, and the restored
-// picture goes back to that screen (whose draft the set-up puts back) and into that row, and is uploaded.
+// the screen and its photo row are noted in the phone's storage beside the drafts, and the restored
+// picture goes back to that screen (whose draft the set-up puts back), which takes it as if just picked:
+// a form's row uploads it, the message screen posts it, Edit Profile uploads it as the new picture.
 
 /** Listed with the drafts, so that logout and a refused session remove it with them. */
 const PENDING_KEY = 'draft.camera';
 
 export interface PendingPicture {
   screen: string;
+  /** The photo row of a form; 0 where a screen takes one picture. */
   row: number;
   user: string;
+  /** The address that opens the screen, where it needs a query ("editprofile?edit=true"); else its name. */
+  open?: string;
 }
 
 export function notePendingPicture(store: KeyValueStore, pending: PendingPicture): void {
@@ -30,7 +34,14 @@ export function clearPendingPicture(store: KeyValueStore): void {
 export function readPendingPicture(store: KeyValueStore): PendingPicture | null {
   try {
     const value = JSON.parse(store.get(PENDING_KEY) ?? 'null') as Partial<PendingPicture> | null;
-    if (typeof value?.screen === 'string' && typeof value.user === 'string' && Number.isInteger(value.row)) return value as PendingPicture;
+    if (
+      typeof value?.screen === 'string' &&
+      typeof value.user === 'string' &&
+      Number.isInteger(value.row) &&
+      (value.open === undefined || typeof value.open === 'string')
+    ) {
+      return value as PendingPicture;
+    }
   } catch {
     // not ours to read: none
   }
@@ -62,7 +73,7 @@ export function handleRestoredResult(result: RestoredResult): void {
     return;
   }
   waiting = { screen: found.pending.screen, row: found.pending.row, picture: found.picture };
-  openScreen(found.pending.screen);
+  openScreen(found.pending.open ?? found.pending.screen);
 }
 
 /** The restored picture waiting for this screen, once. */
@@ -71,4 +82,19 @@ export function claimRestoredPicture(screen: string): { row: number; picture: Ta
   const claimed = { row: waiting.row, picture: waiting.picture };
   waiting = null;
   return claimed;
+}
+
+/**
+ * Takes a picture for a screen; should the system end the app while the camera or the library is open,
+ * the picture comes back to that screen after the restart.
+ */
+export async function takePictureFor(where: Omit<PendingPicture, 'user'>, settings: PictureSettings): Promise<TakenPicture> {
+  const { store } = app().platform;
+  const user = app().store.get('txtMobile');
+  if (user) notePendingPicture(store, { ...where, user });
+  try {
+    return await app().platform.camera.takePicture(settings);
+  } finally {
+    clearPendingPicture(store);
+  }
 }
