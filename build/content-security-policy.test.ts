@@ -20,7 +20,7 @@ describe("the page's content security policy", () => {
     );
   });
 
-  it('stops the build when index.html has no policy to keep', () => {
-    expect(() => pagePolicy(indexHtml.replace('Content-Security-Policy', 'X-Policy'), false)).toThrow('index.html has no <meta http-equiv="Content-Security-Policy"');
+  it('stops a build with a key when index.html has no policy to add the service to', () => {
+    expect(() => pagePolicy(indexHtml.replace('Content-Security-Policy', 'X-Policy'), true)).toThrow('index.html has no <meta http-equiv="Content-Security-Policy"');
   });
 });

@@ -34,9 +34,10 @@ export function widenPolicy(policy: string, added: Record<string, string[]>): st
 
 /** index.html as a build with or without the hosted maps service serves it. */
 export function pagePolicy(html: string, hostedMaps: boolean): string {
-  const meta = POLICY_META.exec(html);
-  if (!meta) throw new Error('content-security-policy: index.html has no <meta http-equiv="Content-Security-Policy" content="...">; the page would go without a policy');
   if (!hostedMaps) return html;
+  if (!POLICY_META.test(html)) {
+    throw new Error('content-security-policy: index.html has no <meta http-equiv="Content-Security-Policy" content="..."> to add the maps service to');
+  }
   return html.replace(POLICY_META, (_, open: string, policy: string, close: string) => open + widenPolicy(policy, HOSTED_MAPS_SOURCES) + close);
 }
 
