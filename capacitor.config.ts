@@ -1,10 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone build: the web build in dist/ inside an Android web view.
+// The phone build: the web build inside an Android web view. `npm run cap:sync` makes it into its own folder,
+// apart from dist/ (the build `npm start` and the screen tests serve from the page's own origin).
 const config: CapacitorConfig = {
   appId: 'com.vorla.vorla',
   appName: 'Vorla',
-  webDir: 'dist',
+  webDir: 'dist-phone',
   android: {
     // The organisation's server is reached over https only (see also the manifest's cleartext refusal).
     allowMixedContent: false,

@@ -1,8 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './build/content-security-policy';
 import { ionicAppHelpers, ionicPerComponent } from './build/ionic-per-component';
-import { insecureServerAddress } from './src/config';
+import { insecureServerAddress, phoneBuildProblem } from './src/config';
 
 // The installable app: its manifest, and a service worker that keeps the app's own built files so it starts
 // with no network. Only those files are kept: API replies, uploads, stored pictures, the bucket, tiles and
@@ -46,14 +47,16 @@ const appShell: Partial<VitePWAOptions> = {
 const START_SCREENS = /(^|\/)(LoginPage|DashboardPage|_ionic-part_app-helpers)-[\w-]+\.js$/;
 
 export default defineConfig(({ command, mode }) => {
-  // Every build, whatever its mode, refuses plain http server addresses; only the development server
-  // (`npm run dev`) may talk to one.
+  // Every build, whatever its mode, refuses plain http server addresses and addresses that are not absolute;
+  // only the development server (`npm run dev`) may use them. A build for the phone (`npm run cap:sync`)
+  // must also name the server: inside the phone the page's own origin is the phone.
   if (command !== 'serve') {
-    const problem = insecureServerAddress(loadEnv(mode, process.cwd(), 'VITE_'));
+    const env = loadEnv(mode, process.cwd(), 'VITE_');
+    const problem = insecureServerAddress(env) ?? (process.env.VORLA_PHONE_BUILD === '1' ? phoneBuildProblem(env) : null);
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
   return {
-    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), VitePWA(appShell)],
+    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), contentSecurityPolicy(), VitePWA(appShell)],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100', '/download': 'http://127.0.0.1:8100' },

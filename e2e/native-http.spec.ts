@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { build } from 'vite';
+import { pictureBoundary, pictureUploadBody } from '../src/location/picture-upload';
 import { expect, PHOTO, test } from './support';
 
 // On the phone, fetch is replaced by Capacitor's native HTTP (CapacitorHttp): its script in the web view turns
@@ -95,6 +96,9 @@ test.describe('native HTTP on the phone', () => {
 
   test('every body form leaves as Chromium sends it; multipart gains only a transfer-encoding line', async ({ page }) => {
     const photo = [...readFileSync(PHOTO)];
+    // The profile picture's multipart, built by hand as Edit Profile builds it (a quote and a non-ASCII name in it).
+    const boundary = pictureBoundary(1703311234567);
+    const profileBody = pictureUploadBody(new Uint8Array(photo), '1703311234_profilé "me".jpg', boundary);
     const browserBodies: Buffer[] = [];
     await page.route(`${SERVER}/**`, (route) => {
       browserBodies.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
@@ -102,7 +106,7 @@ test.describe('native HTTP on the phone', () => {
     });
 
     // Each exchange twice: through the phone's patched fetch, then through the web view's own.
-    const nativeRequests = await page.evaluate(async ({ server, photo }) => {
+    const nativeRequests = await page.evaluate(async ({ server, photo, profile }) => {
       const bytes = new Uint8Array(photo);
       const sends: Array<[string, () => unknown]> = [
         ['schoolActivity', () => ({ form: [['txtSCode', '29200100101'], ['txtComment', 'Hand wash & soap\nat the tap: ü'], ['txtEmpty', '']] })],
@@ -115,6 +119,7 @@ test.describe('native HTTP on the phone', () => {
           return { multipart: form };
         }],
         ['messageImageUpload', () => ({ file: new Blob([bytes]), contentType: 'image/jpeg' })],
+        ['profilePictureUpload', () => ({ file: new Blob([new Uint8Array(profile.body)]), contentType: `multipart/form-data; boundary=${profile.boundary}` })],
       ];
       const bases = { base_url: `${server}/projectarea/api/`, uploadURL: `${server}/projectarea/uploads/`, uploadScriptURL: `${server}/projectarea/include/php/upload/`, bucketUploadURL: `${server}/upload/storage/v1/b/m/o` };
       const webFetch = (window as unknown as { CapacitorWebFetch: typeof fetch }).CapacitorWebFetch;
@@ -123,7 +128,7 @@ test.describe('native HTTP on the phone', () => {
         for (const [name, body] of sends) await client.send(name as never, { body: body() as never });
       }
       return window.nativeRequests;
-    }, { server: SERVER, photo });
+    }, { server: SERVER, photo, profile: { body: [...profileBody], boundary } });
 
     expect(nativeRequests.map((r) => [r.method, r.dataType])).toEqual([
       ['POST', 'json'],
@@ -131,8 +136,9 @@ test.describe('native HTTP on the phone', () => {
       ['POST', 'json'],
       ['POST', 'formData'],
       ['POST', 'file'],
+      ['POST', 'file'],
     ]);
-    expect(browserBodies).toHaveLength(5);
+    expect(browserBodies).toHaveLength(6);
     for (const [index, request] of nativeRequests.entries()) {
       const native = javaBody(request);
       if (request.dataType !== 'formData') {
@@ -147,6 +153,11 @@ test.describe('native HTTP on the phone', () => {
         .replace('Content-Type: image/jpeg\r\n', 'Content-Type: image/jpeg\r\nContent-Transfer-Encoding: binary\r\n');
       expect(native.toString('latin1')).toBe(expected);
     }
+    // The hand-built multipart is not parsed again on the way: its bytes and its boundary reach the server as built.
+    const profileRequest = nativeRequests[5]!;
+    expect(profileRequest.url).toBe(`${SERVER}/projectarea/include/php/upload/upload.php`);
+    expect(profileRequest.headers['content-type']).toBe(`multipart/form-data; boundary=${boundary}`);
+    expect(javaBody(profileRequest).equals(Buffer.from(profileBody))).toBe(true);
     // The Authorization header and the content type travel to the Java side as set.
     expect(nativeRequests[0]!.headers).toMatchObject({
       authorization: 'Basic OTg3NjU0MzIxMDp0b2s=',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insecureServerAddress, readSettings } from './config';
+import { insecureServerAddress, phoneBuildProblem, readSettings } from './config';
 
 describe('settings', () => {
   it('default to the reference server on the page origin', () => {
@@ -15,11 +15,36 @@ describe('settings', () => {
     });
   });
 
-  it('take the build environment where it is set', () => {
-    const settings = readSettings({ VITE_BASE_URL: 'https://field.example.org/projectarea/api/', VITE_MAPS_API_KEY: 'k', VITE_UPLOAD_URL: '' }, 'http://x');
-    expect(settings.base_url).toBe('https://field.example.org/projectarea/api/');
-    expect(settings.mapsApiKey).toBe('k');
-    expect(settings.uploadURL).toBe('http://x/projectarea/uploads/');
+  it('take the build environment where it is set, with every address not given on the API server', () => {
+    const settings = readSettings(
+      {
+        VITE_BASE_URL: 'https://field.example.org/projectarea/api/',
+        VITE_MAPS_API_KEY: 'k',
+        VITE_UPLOAD_URL: '',
+        VITE_BUCKET_UPLOAD_URL: 'https://storage.example.org/upload/storage/v1/b/m/o',
+        VITE_MAP_ATTRIBUTION: '© OpenStreetMap contributors',
+      },
+      'https://localhost',
+    );
+    expect(settings).toMatchObject({
+      base_url: 'https://field.example.org/projectarea/api/',
+      mapsApiKey: 'k',
+      uploadURL: 'https://field.example.org/projectarea/uploads/',
+      uploadScriptURL: 'https://field.example.org/projectarea/include/php/upload/',
+      bucketUploadURL: 'https://storage.example.org/upload/storage/v1/b/m/o',
+      mapTilesURL: 'https://field.example.org/projectarea/tiles/{z}/{x}/{y}.png',
+      geocodeURL: 'https://field.example.org/projectarea/geocode',
+      mapAttribution: '© OpenStreetMap contributors',
+    });
+    expect(JSON.stringify(settings)).not.toContain('localhost');
+  });
+
+  it('keep the page origin for an API address relative to it (the development server)', () => {
+    expect(readSettings({ VITE_BASE_URL: '/projectarea/api/' }, 'http://127.0.0.1:5173')).toMatchObject({
+      base_url: '/projectarea/api/',
+      geocodeURL: 'http://127.0.0.1:5173/projectarea/geocode',
+      mapAttribution: '',
+    });
   });
 
   it.each([
@@ -33,35 +58,69 @@ describe('settings', () => {
     [{ VITE_BUCKET_UPLOAD_URL: 'http://127.0.0.1.example.org/upload/storage/v1/b/x/o' }, true],
     [{ VITE_BASE_URL: 'ftp://field.example.org/' }, true],
     [{ VITE_BASE_URL: '/projectarea/api/' }, true],
+    [{ VITE_MAP_TILES_URL: 'http://127.0.0.1:8100/projectarea/tiles/{z}/{x}/{y}.png' }, false],
+    [{ VITE_MAP_TILES_URL: 'https://tile.example.org/{z}/{x}/{y}.png' }, false],
+    [{ VITE_MAP_TILES_URL: 'http://tile.example.org/{z}/{x}/{y}.png' }, true],
+    [{ VITE_GEOCODE_URL: 'http://geo.example.org/geocode' }, true],
+    [{ VITE_BASE_URL: 'https://field.example.org/projectarea/api/', VITE_GEOCODE_URL: '/projectarea/geocode' }, true],
   ])('a production build refuses %j: %s', (env, refused) => {
     expect(insecureServerAddress(env) !== null).toBe(refused);
+  });
+
+  it('say what would go in the clear', () => {
+    expect(insecureServerAddress({ VITE_GEOCODE_URL: 'http://geo.example.org/geocode' })).toBe(
+      "VITE_GEOCODE_URL uses plain http to geo.example.org; use https: the worker's position must not go in the clear",
+    );
+  });
+
+  it.each([
+    [{}, /^VITE_BASE_URL is not set, so the API and every address not given would be on the page's own origin/],
+    [{ VITE_UPLOAD_URL: 'https://field.example.org/projectarea/uploads/' }, /^VITE_BASE_URL is not set/],
+    [{ VITE_BASE_URL: 'https://localhost/projectarea/api/' }, /^VITE_BASE_URL points at localhost, which inside the phone is the phone itself/],
+    [{ VITE_BASE_URL: 'https://field.example.org/projectarea/api/', VITE_GEOCODE_URL: 'http://127.0.0.1:8100/projectarea/geocode' }, /^VITE_GEOCODE_URL points at 127\.0\.0\.1/],
+    [{ VITE_BASE_URL: 'https://field.example.org/projectarea/api/' }, null],
+    [{ VITE_BASE_URL: 'https://field.example.org/projectarea/api/', VITE_MAP_TILES_URL: 'https://tile.example.org/{z}/{x}/{y}.png' }, null],
+  ])('a phone build with %j: %s', (env, problem) => {
+    if (problem === null) expect(phoneBuildProblem(env)).toBeNull();
+    else expect(phoneBuildProblem(env)).toMatch(problem);
   });
 });
 
 describe('the build configuration', () => {
   type ConfigFactory = (env: { command: 'build' | 'serve'; mode: string }) => unknown;
 
-  /** Runs the Vite config factory with VITE_BASE_URL set as a build's environment would set it. */
-  async function runConfig(command: 'build' | 'serve', mode: string, baseUrl: string): Promise<unknown> {
+  /** Runs the Vite config factory with the variables set as a build's environment would set them. */
+  async function runConfig(command: 'build' | 'serve', mode: string, env: Record<string, string>): Promise<unknown> {
     const factory = (await import('../vite.config')).default as unknown as ConfigFactory;
-    const before = process.env.VITE_BASE_URL;
-    process.env.VITE_BASE_URL = baseUrl;
+    const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+    Object.assign(process.env, env);
     try {
       return factory({ command, mode });
     } finally {
-      if (before === undefined) delete process.env.VITE_BASE_URL;
-      else process.env.VITE_BASE_URL = before;
+      for (const [name, value] of Object.entries(before)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
     }
   }
+  const PLAIN_HTTP = { VITE_BASE_URL: 'http://field.example.org/projectarea/api/' };
+  const SERVER = { VITE_BASE_URL: 'https://field.example.org/projectarea/api/' };
 
   it.each(['production', 'staging', 'development', 'test'])('a %s build refuses a plain http server', async (mode) => {
-    await expect(runConfig('build', mode, 'http://field.example.org/projectarea/api/')).rejects.toThrow(
-      /^Refusing to build: VITE_BASE_URL uses plain http to field\.example\.org/,
-    );
+    await expect(runConfig('build', mode, PLAIN_HTTP)).rejects.toThrow(/^Refusing to build: VITE_BASE_URL uses plain http to field\.example\.org/);
   });
 
   it('the development server may use one; an https build goes through', async () => {
-    expect(await runConfig('serve', 'development', 'http://field.example.org/projectarea/api/')).toBeTypeOf('object');
-    expect(await runConfig('build', 'staging', 'https://field.example.org/projectarea/api/')).toBeTypeOf('object');
+    expect(await runConfig('serve', 'development', PLAIN_HTTP)).toBeTypeOf('object');
+    expect(await runConfig('serve', 'development', { VITE_GEOCODE_URL: 'http://geo.example.org/geocode' })).toBeTypeOf('object');
+    expect(await runConfig('build', 'staging', SERVER)).toBeTypeOf('object');
+  });
+
+  it('a phone build goes through only with the server named', async () => {
+    await expect(runConfig('build', 'production', { VORLA_PHONE_BUILD: '1', VITE_BASE_URL: '' })).rejects.toThrow(
+      /^Refusing to build: VITE_BASE_URL is not set/,
+    );
+    expect(await runConfig('build', 'production', { VORLA_PHONE_BUILD: '1', ...SERVER })).toBeTypeOf('object');
+    expect(await runConfig('build', 'production', { VITE_BASE_URL: '' })).toBeTypeOf('object');
   });
 });

@@ -16,10 +16,16 @@ const pin = icon({
   shadowSize: [41, 41],
 });
 
-export function drawLeafletMap(element: HTMLElement, view: MapView, tilesURL: string): DrawnMap {
+/** The tiles' address, and their credit for the map's corner as markup (the settings' text, escaped). */
+export interface TileSource {
+  tilesURL: string;
+  attribution: string | undefined;
+}
+
+export function drawLeafletMap(element: HTMLElement, view: MapView, tiles: TileSource): DrawnMap {
   const at = (v: MapView): [number, number] => [v.centre.lat, v.centre.lng];
   const map = leafletMap(element, { center: at(view), zoom: view.zoom, scrollWheelZoom: false });
-  tileLayer(tilesURL, { maxZoom: 19 }).addTo(map);
+  tileLayer(tiles.tilesURL, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
   const marker = leafletMarker(at(view), { icon: pin, title: view.markerTitle, alt: view.markerTitle }).addTo(map);
   // A page may be drawn while hidden or still sliding in; the map measures itself again once it has its size.
   const resized = new ResizeObserver(() => map.invalidateSize());

@@ -1,3 +1,4 @@
+import { log } from '../shell/log';
 import type { DrawnMap, GeocodeAnswer, GeocodeResult, MapPoint, MapsPort, MapView } from './ports';
 
 // Two ways to the maps and geocoding service: the hosted service with a key, or an open map library
@@ -7,6 +8,13 @@ export interface MapsSettings {
   mapsApiKey: string;
   mapTilesURL: string;
   geocodeURL: string;
+  mapAttribution: string;
+}
+
+/** A text as the map library's credit line takes it: markup, so the text is escaped and shows as written. */
+export function asMarkupText(text: string): string {
+  const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+  return text.replace(/[&<>"']/g, (c) => entities[c]!);
 }
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
@@ -35,7 +43,8 @@ export function openMaps(settings: MapsSettings): MapsPort {
     available: () => true,
     async drawMap(element, view) {
       const { drawLeafletMap } = await import('./leaflet-map');
-      return drawLeafletMap(element, view, settings.mapTilesURL);
+      const attribution = settings.mapAttribution !== '' ? asMarkupText(settings.mapAttribution) : undefined;
+      return drawLeafletMap(element, view, { tilesURL: settings.mapTilesURL, attribution });
     },
     async reverseGeocode({ lat, lng }) {
       const url = new URL(settings.geocodeURL);
@@ -72,30 +81,46 @@ declare global {
 
 const HOSTED_SCRIPT = 'https://maps.googleapis.com/maps/api/js';
 
-/** The hosted service, its script loaded once in the background with the key; until then it is not available. */
+/**
+ * The hosted service, its script loaded in the background with the key; until then it is not available.
+ * A script that could not be loaded (no network at start) is loaded again for the next map drawn.
+ */
 export function hostedMaps(apiKey: string): MapsPort {
   let api: HostedApi | undefined;
-  let loading = false;
+  let loading: Promise<HostedApi> | undefined;
   const loaded = (): HostedApi => {
     if (!api) throw new Error('the maps service has not loaded');
     return api;
   };
-  return {
-    load() {
-      if (loading) return;
-      loading = true;
+  const load = (): Promise<HostedApi> => {
+    if (api) return Promise.resolve(api);
+    loading ??= new Promise<HostedApi>((resolve, reject) => {
+      const script = document.createElement('script');
+      const failed = (reason: string) => {
+        script.remove();
+        loading = undefined;
+        log(`maps: ${reason}; the next map tries again`);
+        reject(new Error(`the maps service ${reason}`));
+      };
       window.__vorlaMapsLoaded = () => {
         api = window.google?.maps;
+        if (api) resolve(api);
+        else failed('loaded without its maps');
       };
-      const script = document.createElement('script');
       script.src = `${HOSTED_SCRIPT}?key=${encodeURIComponent(apiKey)}&callback=__vorlaMapsLoaded`;
       script.async = true;
-      script.addEventListener('error', () => console.info('[vorla] maps: the service could not be loaded'));
+      script.addEventListener('error', () => failed('could not be loaded'));
       document.head.append(script);
+    });
+    return loading;
+  };
+  return {
+    load() {
+      load().catch(() => {});
     },
     available: () => api !== undefined,
     async drawMap(element, view: MapView): Promise<DrawnMap> {
-      const maps = loaded();
+      const maps = await load();
       const map = new maps.Map(element, { center: view.centre, zoom: view.zoom, scrollwheel: false });
       const marker = new maps.Marker({ position: view.centre, map, title: view.markerTitle });
       return {

@@ -117,11 +117,11 @@ export interface GeocodeAnswer {
 
 /** The maps and geocoding service. */
 export interface MapsPort {
-  /** Starts loading the service in the background, once; a service that needs no loading does nothing. */
+  /** Starts loading the service in the background, once (again after a failed load); a service that needs no loading does nothing. */
   load(): void;
   /** Whether reverse geocoding can be asked now. */
   available(): boolean;
-  /** Draws a map in the element: the view's centre and zoom, one titled marker, no scroll-wheel zoom. */
+  /** Draws a map in the element: the view's centre and zoom, one titled marker, no scroll-wheel zoom; loads the service first if need be. */
   drawMap(element: HTMLElement, view: MapView): Promise<DrawnMap>;
   /** The results for a point, in the service's order; rejects when the service cannot be asked. */
   reverseGeocode(point: MapPoint): Promise<GeocodeAnswer>;
