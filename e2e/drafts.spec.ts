@@ -100,18 +100,23 @@ test.describe('a reply that comes after the worker left', () => {
     return answer;
   }
 
+  /** Fills the form, sends it and goes back to the dashboard before the reply comes. */
+  async function sendAndGoBack(page: Page, api: FakeApi, form: RecordingForm) {
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, form);
+    await form.fill(page);
+    await expect.poll(() => draftKeys(page)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => api.sent(form.exchange).length).toBe(1);
+    await pressBack(page);
+    await expectScreen(page, 'Dashboard');
+  }
+
   for (const form of FORMS) {
     test(`${form.title}: a success after Back is told, and the form opened again offers nothing to send twice`, async ({ page, api }) => {
       const answer = holdSend(api, form, { json: { error: false, msg: 'Stored on the server' } });
-      await openSignedIn(page);
-      await expectScreen(page, 'Dashboard');
-      await openForm(page, form);
-      await form.fill(page);
-      await expect.poll(() => draftKeys(page)).toHaveLength(1);
-      await page.getByRole('button', { name: 'Submit' }).click();
-      await expect.poll(() => api.sent(form.exchange).length).toBe(1);
-      await pressBack(page);
-      await expectScreen(page, 'Dashboard');
+      await sendAndGoBack(page, api, form);
       answer();
       await expect(page.getByText(form.exchange === 'app_school_activity' ? 'Successfully Added schoolactivity' : 'Stored on the server')).toBeVisible();
       await expectScreen(page, 'Dashboard');
@@ -125,14 +130,7 @@ test.describe('a reply that comes after the worker left', () => {
   test('a success that comes once the worker has begun the next record leaves that record alone', async ({ page, api }) => {
     const form = FORMS[0]!;
     const answer = holdSend(api, form, { json: { error: false, msg: 'Saved' } });
-    await openSignedIn(page);
-    await expectScreen(page, 'Dashboard');
-    await openForm(page, form);
-    await form.fill(page);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => api.sent(form.exchange).length).toBe(1);
-    await pressBack(page);
-    await expectScreen(page, 'Dashboard');
+    await sendAndGoBack(page, api, form);
     await openForm(page, form);
     await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByLabel('Comments').fill('The next activity');
@@ -148,13 +146,7 @@ test.describe('a reply that comes after the worker left', () => {
   test('a failure after Back is told naming the record, and its draft waits for the next visit', async ({ page, api }) => {
     const form = FORMS[1]!;
     const answer = holdSend(api, form, 'abort');
-    await openSignedIn(page);
-    await expectScreen(page, 'Dashboard');
-    await openForm(page, form);
-    await form.fill(page);
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => api.sent(form.exchange).length).toBe(1);
-    await pressBack(page);
+    await sendAndGoBack(page, api, form);
     answer();
     await expect(page.getByText('Village Activity was not sent: the server could not be reached. Your entries are kept; open Village Activity and tap Submit to try again.')).toBeVisible();
     await openForm(page, form);
