@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fillWire, SCREENS } from './screens';
-import { expect, expectScreen, openMenuEntry, openSignedIn, storeOf, test } from './support';
+import { expect, expectScreen, openMenuEntry, openSignedIn, storeOf, test, titleBar } from './support';
 
 // The system's back (the phone's back gesture in the installed web app, the browser's button) moves
 // between screens as the app's own back does.
@@ -63,8 +63,8 @@ test.describe('the system back', () => {
     for (let i = 0; i < 3; i++) {
       await page.goBack().catch(() => {});
       await expect(page.getByLabel('Mobile Number')).toBeVisible();
-      await expect(page.getByText('Messanger')).toHaveCount(0);
-      await expect(page.getByText('Dashboard')).toHaveCount(0);
+      // The sign-in screen has no title bar: no signed-in screen is on show.
+      await expect(titleBar(page)).toHaveCount(0);
     }
     expect(await storeOf(page)).toEqual({});
   });

@@ -48,6 +48,24 @@ async function pickPicture(page: Page) {
 const busy = (page: Page) => page.getByRole('status', { name: 'Busy' });
 
 test.describe('profile', () => {
+  test('shows no picture at all for a user who has none', async ({ page, api }) => {
+    api.on('viewprofile', { json: { ...PROFILE, msg: { ...PROFILE.msg, userimg: '' } } });
+    await openProfile(page);
+    await expect(page.getByText('Name : Demo Field Worker')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Profile' }).locator('img, ion-icon, svg')).toHaveCount(0);
+  });
+
+  test('after a save, going back finds Edit Profile ready to send again', async ({ page, api }) => {
+    api.on('viewprofile', { json: PROFILE }).on('profileupdate', { json: { error: false, msg: 'Updated' } });
+    await openEditProfile(page);
+    await page.getByLabel('Name').fill('Demo Worker');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Profile');
+    await titleBar(page).getByRole('button', { name: 'Back' }).click();
+    await expectScreen(page, 'Edit Profile');
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
   test('shows the name, the mobile number and the picture of viewprofile', async ({ page, api }) => {
     api.on('viewprofile', { json: PROFILE });
     await openProfile(page);

@@ -15,6 +15,7 @@ import { endRejectedSession, installBackButton, installNetworkStatus } from './s
 import { loadOfflineBanner } from './shell/services/banners';
 import { loadOverlayControllers } from './shell/services/ui';
 import { loadSession, LocalStore, session } from './shell/session';
+import { setLanguage, startLanguage } from './shell/i18n/language';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -51,8 +52,9 @@ async function start() {
     .use(router);
 
   // 3. The start route, drawn as the first screen: whatever address the app was opened at, nothing
-  // is behind it in the history.
-  await router.replace(`/${startScreen}`);
+  // is behind it in the history. A language other than English has its words in before the first paint.
+  const words = startLanguage(platform.store);
+  await Promise.all([router.replace(`/${startScreen}`), words === 'en' ? undefined : setLanguage(words).catch((error: unknown) => log(`language: ${describeError(error)}`))]);
   vueApp.mount('#app');
 
   // 4. The offline banner, toasts and dialogs load just after the first frame, while the network is

@@ -25,8 +25,11 @@ export interface TileSource {
 export function drawLeafletMap(element: HTMLElement, view: MapView, tiles: TileSource): DrawnMap {
   const at = (v: MapView): [number, number] => [v.centre.lat, v.centre.lng];
   const map = leafletMap(element, { center: at(view), zoom: view.zoom, scrollWheelZoom: false });
+  // The tiles' own credit stays; the library's link beside it is no control for a worker's finger.
+  map.attributionControl.setPrefix(false);
   tileLayer(tiles.tilesURL, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
-  const marker = leafletMarker(at(view), { icon: pin, title: view.markerTitle, alt: view.markerTitle }).addTo(map);
+  // The marker only shows where the phone is: it is no control, so it takes no taps or focus.
+  const marker = leafletMarker(at(view), { icon: pin, title: view.markerTitle, alt: view.markerTitle, interactive: false, keyboard: false }).addTo(map);
   // A page may be drawn while hidden or still sliding in; the map measures itself again once it has its size.
   const resized = new ResizeObserver(() => map.invalidateSize());
   resized.observe(element);

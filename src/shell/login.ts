@@ -5,12 +5,13 @@ import { saveForlocation } from './native-handoff';
 import { showRoot } from './navigation';
 import { slideInAuthorizationBanner } from './services/banners';
 import { useSend } from './send';
+import { en, t } from './i18n/language';
 import { REFUSED_WITHOUT_REASON } from './sendWords';
 import { session, type StoreKey } from './session';
 import type { VisitScope } from './visit';
 
 /** No reply came at all: the worker is not told they are not authorised, and keeps the number typed. */
-export const LOGIN_UNREACHED = 'Not signed in: the server could not be reached. Check the connection and tap Login again.';
+export const LOGIN_UNREACHED = en('Not signed in: the server could not be reached. Check the connection and tap Login again.');
 
 // What a successful login reply leaves in the store, in the order it is written.
 const STORED_MEMBERS: ReadonlyArray<readonly [StoreKey, string]> = [
@@ -54,12 +55,12 @@ export function useLogin(scope: VisitScope) {
 
   const sender = useSend<Record<string, unknown>>({
     screen: 'login',
-    what: 'Login',
-    button: 'Login',
+    what: en('Login'),
+    button: en('Login'),
     okToast: () => null,
     onOk: signIn,
     onFailure: refused,
-    words: (failure) => (failure.kind === 'refused' ? failure.message ?? REFUSED_WITHOUT_REASON : failure.kind === 'unreached' ? LOGIN_UNREACHED : null),
+    words: (failure) => (failure.kind === 'refused' ? failure.message ?? t(REFUSED_WITHOUT_REASON) : failure.kind === 'unreached' ? t(LOGIN_UNREACHED) : null),
   }, scope);
 
   async function submit() {

@@ -5,7 +5,7 @@ import type { Outcome } from './api/client';
 import { provideAppContext, type AppContext } from './context';
 import { draftKey, useFormDraft } from './drafts';
 import { useSend, type SendPolicy } from './send';
-import { CHECK_MESSANGER, NOT_CONFIRMED, notSentWords, SESSION_REFUSED } from './sendWords';
+import { NOT_CONFIRMED_IN_FEED, notSentWords, SESSION_REFUSED } from './sendWords';
 import { LocalStore } from './session';
 import { VisitScope } from './visit';
 
@@ -92,8 +92,8 @@ describe('send model', () => {
     ['a success with no text', ok(null), { toasts: ['Saved.'], opened: ['dashboard'], form: '', draft: undefined }],
     ['a refusal', OUTCOMES.refused, { toasts: ['Duplicate entry'], opened: [], form: '29', draft: '29' }],
     ['a refusal with no text', OUTCOMES.refusedWithoutText, { toasts: ['The server did not accept this and gave no reason.'], opened: [], form: '29', draft: '29' }],
-    ['a 500', OUTCOMES.unreadable, { toasts: [NOT_CONFIRMED + CHECK_MESSANGER], opened: [], form: '29', draft: '29' }],
-    ['a 2xx that is not JSON', OUTCOMES.notJson, { toasts: [NOT_CONFIRMED + CHECK_MESSANGER], opened: [], form: '29', draft: '29' }],
+    ['a 500', OUTCOMES.unreadable, { toasts: [NOT_CONFIRMED_IN_FEED], opened: [], form: '29', draft: '29' }],
+    ['a 2xx that is not JSON', OUTCOMES.notJson, { toasts: [NOT_CONFIRMED_IN_FEED], opened: [], form: '29', draft: '29' }],
     ['a 401 on a send nobody watches', OUTCOMES.sessionEnded, { toasts: [SESSION_REFUSED], opened: [], form: '29', draft: '29' }],
     ['no reply at all', OUTCOMES.unreached, { toasts: [notSentWords('Submit')], opened: [], form: '29', draft: '29' }],
   ] as const)('%s: told, and the form and draft as they should be', async (_case, outcome, expected) => {

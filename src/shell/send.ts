@@ -3,6 +3,7 @@ import type { Failure, Outcome } from './api/client';
 import type { FormDraft } from './drafts';
 import { log } from './log';
 import { currentScreen, openScreen } from './navigation';
+import { en, t } from './i18n/language';
 import { failureWords, FAILURE_TOAST_MS, SAVED } from './sendWords';
 import { showAlert, showToast } from './services/ui';
 import type { VisitScope } from './visit';
@@ -16,9 +17,9 @@ import type { VisitScope } from './visit';
 export interface SendPolicy<T> {
   /** The page the send starts from. */
   screen: string;
-  /** What is sent, as the worker knows it ("School Activity"): named in words that come after leaving. */
+  /** What is sent, as the worker knows it ("School Activity"), in English: named in words that come after leaving. */
   what: string;
-  /** The button that sends, named by the failure words. */
+  /** The button that sends, in English, named by the failure words. */
   button?: string;
   /** The form's draft: a success forgets what it sent. */
   draft?: FormDraft;
@@ -27,7 +28,7 @@ export interface SendPolicy<T> {
   /** The toast of a success; by default the reply's text. Null shows none. */
   okToast?: (value: T) => string | null;
   okToastMs?: number;
-  /** Shown in place of the server's text when it refuses. */
+  /** Shown (in the chosen language) in place of the server's text when it refuses. */
   refusedToast?: string;
   /** The screen a success opens while the worker is still here. */
   next?: string;
@@ -49,7 +50,7 @@ export interface Send<T> {
 }
 
 /** The reply's text as the success toast, or a fixed word when it carries none. */
-const defaultOkToast = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : SAVED);
+const defaultOkToast = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : t(SAVED));
 
 export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
   // Counted per visit: a new visit starts with nothing in flight, and a reply of an earlier visit is
@@ -91,9 +92,12 @@ export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
     log(`${policy.screen}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
     let words: string | null;
     if (policy.words) words = policy.words(outcome, here);
-    else if (outcome.kind === 'refused' && policy.refusedToast !== undefined) words = here ? policy.refusedToast : `${policy.what} was not saved: ${policy.refusedToast}`;
+    else if (outcome.kind === 'refused' && policy.refusedToast !== undefined) {
+      const reason = t(policy.refusedToast);
+      words = here ? reason : t('{what} was not saved: {reason}', { what: t(policy.what), reason });
+    }
     // Without a draft, what the worker entered goes with the screen: words after leaving do not say it is kept.
-    else words = failureWords(outcome, { button: policy.button ?? 'Submit', what: policy.what, inFeed: policy.inFeed, here, kept: policy.draft !== undefined });
+    else words = failureWords(outcome, { button: policy.button ?? en('Submit'), what: policy.what, inFeed: policy.inFeed, here, kept: policy.draft !== undefined });
     // The server's own refusal is its text, held as long as any toast; the app's failure words say more.
     tell(words, outcome.kind === 'refused' ? undefined : FAILURE_TOAST_MS);
     if (here) policy.onFailure?.(outcome);

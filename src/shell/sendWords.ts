@@ -1,5 +1,6 @@
 import type { Failure } from './api/client';
 import { isUnauthorizedReply } from './api/client';
+import { en, t } from './i18n/language';
 
 // The words a worker reads when a send did not end as hoped. Two kinds must never be confused: no reply
 // at all means nothing reached the server, so sending again is safe; a reply that cannot be read (or a
@@ -10,14 +11,14 @@ import { isUnauthorizedReply } from './api/client';
 export const FAILURE_TOAST_MS = 6000;
 
 /** A success whose reply carries no text to show. */
-export const SAVED = 'Saved.';
+export const SAVED = en('Saved.');
 /** A refusal whose reply carries no text to show. */
-export const REFUSED_WITHOUT_REASON = 'The server did not accept this and gave no reason.';
+export const REFUSED_WITHOUT_REASON = en('The server did not accept this and gave no reason.');
 
 export interface FailureContext {
-  /** The button that sends again ("Submit", "Update"). */
+  /** The button that sends again ("Submit", "Update"), in English. */
   button: string;
-  /** What was sent, as the worker knows it ("School Activity"); used when the worker has left its screen. */
+  /** What was sent, as the worker knows it ("School Activity"), in English; named when the worker has left its screen. */
   what: string;
   /** The record comes back in the message feed, where the worker can see whether it arrived. */
   inFeed?: boolean;
@@ -28,29 +29,40 @@ export interface FailureContext {
 }
 
 export function notSentWords(button: string): string {
-  return `Not sent: the server could not be reached. Your entries are kept; tap ${button} to try again.`;
+  return t('Not sent: the server could not be reached. Your entries are kept; tap {button} to try again.', { button: t(button) });
 }
 
-export const NOT_CONFIRMED = "Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept.";
-export const CHECK_MESSANGER = ' Messanger shows what the office received.';
-export const SESSION_REFUSED = 'Not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.';
+export const NOT_CONFIRMED = en("Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept.");
+export const NOT_CONFIRMED_IN_FEED = en("Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept. Messanger shows what the office received.");
+export const SESSION_REFUSED = en('Not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.');
 
-/** The words of a failed send, whatever its screen. */
+/** The words of a failed send, whatever its screen; the server's own text is shown as it came. */
 export function failureWords(failure: Failure, context: FailureContext): string {
-  const { button, what, inFeed, here, kept = true } = context;
+  const { inFeed, here, kept = true } = context;
+  const names = { what: t(context.what), button: t(context.button) };
   if (failure.kind === 'refused') {
-    const reason = failure.message ?? REFUSED_WITHOUT_REASON;
-    return here ? reason : `${what} was not saved: ${reason}`;
+    const reason = failure.message ?? t(REFUSED_WITHOUT_REASON);
+    return here ? reason : t('{what} was not saved: {reason}', { ...names, reason });
   }
   if (failure.kind === 'unreached') {
-    if (here) return notSentWords(button);
+    if (here) return notSentWords(context.button);
     return kept
-      ? `${what} was not sent: the server could not be reached. Your entries are kept; open ${what} and tap ${button} to try again.`
-      : `${what} was not sent: the server could not be reached. Enter it again and tap ${button} to send it.`;
+      ? t('{what} was not sent: the server could not be reached. Your entries are kept; open {what} and tap {button} to try again.', names)
+      : t('{what} was not sent: the server could not be reached. Enter it again and tap {button} to send it.', names);
   }
   if (isUnauthorizedReply(failure.status, failure.statusText)) {
-    return here ? SESSION_REFUSED : `${what} was not sent: the server no longer accepts this session. Sign in again to send it${kept ? '; your entries are kept.' : '.'}`;
+    if (here) return t(SESSION_REFUSED);
+    return kept
+      ? t('{what} was not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.', names)
+      : t('{what} was not sent: the server no longer accepts this session. Sign in again to send it.', names);
   }
-  const words = here ? NOT_CONFIRMED : `${what} not confirmed: the server's answer could not be read, so it may have been saved.${kept ? ' Your entries are kept.' : ''}`;
-  return inFeed ? words + CHECK_MESSANGER : words;
+  if (here) return t(inFeed ? NOT_CONFIRMED_IN_FEED : NOT_CONFIRMED);
+  if (inFeed) {
+    return kept
+      ? t("{what} not confirmed: the server's answer could not be read, so it may have been saved. Your entries are kept. Messanger shows what the office received.", names)
+      : t("{what} not confirmed: the server's answer could not be read, so it may have been saved. Messanger shows what the office received.", names);
+  }
+  return kept
+    ? t("{what} not confirmed: the server's answer could not be read, so it may have been saved. Your entries are kept.", names)
+    : t("{what} not confirmed: the server's answer could not be read, so it may have been saved.", names);
 }
