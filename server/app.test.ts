@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { recordKinds } from './records.ts';
-import { basic, multipart, type Part } from './test-support.ts';
+import { basic, multipart, sampleValue, type Part } from './test-support.ts';
 
 const API = '/projectarea/api/';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -17,7 +17,7 @@ let tmp: string;
 let uploadsDir: string;
 
 function start(extra: Partial<ServerOptions> = {}) {
-  app = buildServer({ dbPath: ':memory:', uploadsDir, ...extra });
+  app = buildServer({ dbPath: ':memory:', uploadsDir, demo: true, ...extra });
   return app;
 }
 
@@ -183,7 +183,8 @@ describe('device and location reports', () => {
     const full = await post('storelatlong', JSON.stringify({ txtMNo: '9876543210', txtLat: 12.97, txtLong: 77.59, area: 'Jayanagar', accuracy: 14 }), headers);
     const other = await post('storelatlong', JSON.stringify({ txtMNo: '9123456780', txtLat: 1, txtLong: 2 }), headers);
     const bad = await post('storelatlong', JSON.stringify({ txtMNo: '9876543210', txtLat: 'north' }), headers);
-    expect([own.statusCode, full.statusCode, other.statusCode, bad.statusCode]).toEqual([200, 200, 403, 400]);
+    expect([own.statusCode, full.statusCode, other.statusCode, bad.statusCode]).toEqual([200, 200, 403, 200]);
+    expect(bad.json()).toEqual({ error: true, msg: 'txtLat must be a number from -90 to 90' });
     expect(full.json()).toEqual({ error: false, msg: 'Location stored' });
     expect(rows('SELECT user_id, lat, lng, area, accuracy FROM locations ORDER BY id')).toEqual([
       { user_id: 1, lat: null, lng: null, area: 'No city found', accuracy: null },
@@ -329,7 +330,7 @@ describe('form records', () => {
   it.each(recordKinds.map((kind) => [kind.path, kind] as const))('%s keeps every field and checks its required ones', async (_path, kind) => {
     const authorization = await demoAuth();
     const send = (omit?: string) =>
-      post(kind.path, kind.fields.map((f) => `${f}=${f === omit ? '' : `v-${f}`}`).join('&'), { 'content-type': FORM_TYPE, authorization });
+      post(kind.path, kind.fields.map((f) => `${f}=${f === omit ? '' : sampleValue(f)}`).join('&'), { 'content-type': FORM_TYPE, authorization });
 
     for (const field of kind.required) {
       expect((await send(field)).json()).toEqual({ error: true, msg: kind.missingMsg });
@@ -338,7 +339,7 @@ describe('form records', () => {
 
     expect((await send()).json()).toEqual({ error: false, msg: kind.savedMsg });
     const [row] = rows(`SELECT * FROM "${kind.table}"`);
-    for (const field of kind.fields) expect(row![field]).toBe(`v-${field}`);
+    for (const field of kind.fields) expect(row![field]).toBe(sampleValue(field));
   });
 
   it('needs credentials', async () => {
