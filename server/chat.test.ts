@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API, freshServerEachTest, signInHeader } from './test-support.ts';
 import { ChatStore } from './chat.ts';
+import { buildServer } from './app.ts';
 import { MAX_UPLOAD_BYTES } from './uploads.ts';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -78,6 +79,19 @@ describe('the feed', () => {
     const asha = await signIn('9123456780', 'field5678');
     new ChatStore(app.store.db).add(app.store.userByMobile('9123456780')!.id, { fromOffice: true, msg: 'Hello Asha', img: '' });
     expect(await feed(asha)).toMatchObject([{ senderid: 1, msg: 'Hello Asha', img: '' }]);
+  });
+
+  it.each([
+    ['Asia/Kolkata', '2026-03-01 13:30:00'],
+    ['UTC', '2026-03-01 08:00:00'],
+  ])('stamps the feed in the %s time zone', async (timeZone, time) => {
+    await app.close();
+    app = buildServer({ dbPath: ':memory:', uploadsDir, demo: true, ...(timeZone === 'Asia/Kolkata' ? {} : { timeZone }) });
+    const asha = await signIn('9123456780', 'field5678');
+    new ChatStore(app.store.db).add(app.store.userByMobile('9123456780')!.id, { fromOffice: true, msg: 'Stamped', img: '' });
+    app.store.db.prepare("UPDATE chat_messages SET sent_at = '2026-03-01T08:00:00.000Z'").run();
+    expect((await feed(asha)).map((r) => r.time)).toEqual([time]);
+    await app.close();
   });
 
   it('needs the credentials', async () => {

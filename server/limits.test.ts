@@ -184,6 +184,22 @@ describe('sessions', () => {
     expect(await profile(other)).toBe(200);
   });
 
+  it('count every use: a new login ends the one unused longest, even within a minute, and a short idle limit spares a session in use', async () => {
+    start({ sessionsPerUser: 2, sessionIdleDays: 20 / (24 * 60 * 60) });
+    const [first, second] = [await login(...DEMO), await login(...DEMO)];
+    later(5_000);
+    expect(await profile(first)).toBe(200);
+    later(5_000);
+    await login(...DEMO);
+    expect([await profile(first), await profile(second)]).toEqual([200, UNAUTHORIZED]);
+    for (let n = 0; n < 4; n++) {
+      later(15_000);
+      expect(await profile(first)).toBe(200);
+    }
+    later(21_000);
+    expect(await profile(first)).toEqual(UNAUTHORIZED);
+  });
+
   it('made before sessions expired stay valid in an existing database', async () => {
     const dbPath = path.join(tmp, 'vorla.db');
     start();
@@ -404,6 +420,41 @@ describe('over a real connection', { timeout: 15_000 }, () => {
     const { reply, closedAfterMs } = await trickle(head, '', 0, 1000);
     expect(reply).toEqual(head ? expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n/) : '');
     expect(closedAfterMs).toBeLessThan(4000);
+  });
+
+  it('answers connections past the cap per address with 503 and closes them, while those within it are served', async () => {
+    await listen({ connectionsPerAddress: 3 });
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', () => {});
+      });
+    const held = await Promise.all([open(), open(), open()]);
+    const reply = (socket: net.Socket, request = '') =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (data) => (text += data.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        if (request) socket.write(request);
+      });
+    const past = await open();
+    expect(await reply(past)).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
+    // A connection within the cap still gets its answer, and one closed makes room for the next.
+    const served = reply(held[0]!, `GET ${API}appinfo HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`);
+    expect(await served).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    const next = await open();
+    expect(await reply(next, `GET ${API}appinfo HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('keeps a held login open past the idle time and answers it', async () => {
+    await listen({ idleSeconds: 1, loginFailuresBeforeDelay: 0, loginMaxDelaySeconds: 2 });
+    const guess = JSON.stringify({ username: DEMO[0], password: 'guess' });
+    // The first try waits a second, the second two, longer than the connection may idle.
+    await trickle(loginHead(guess.length), guess, guess.length, 1);
+    const { reply } = await trickle(loginHead(loginBody.length), loginBody, loginBody.length, 1);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(reply).toContain('"msg":"Login Successfully"');
   });
 
   it('builds the picture base from the listening address, not from the Host header', async () => {

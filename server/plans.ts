@@ -94,7 +94,7 @@ const asRecord = (row: PlanRow) => ({
 
 const now = () => new Date().toISOString();
 
-class PlanStore {
+export class PlanStore {
   constructor(private readonly db: Database.Database) {
     db.exec(PLAN_SCHEMA);
   }

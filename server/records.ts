@@ -18,8 +18,9 @@ export interface RecordKind {
   readonly required: readonly string[];
   readonly missingMsg: string;
   readonly savedMsg: string;
-  /** Fields holding picture addresses joined by commas. */
+  /** Fields holding picture addresses joined by commas, and the uploads folder they are stored in. */
   readonly pictures: readonly string[];
+  readonly pictureFolder: string;
   /** The field holding an activity id of the catalogue, if any. */
   readonly activity?: string;
 }
@@ -49,6 +50,7 @@ export const recordKinds: readonly RecordKind[] = [
     missingMsg: 'Please fill the school code and activity',
     savedMsg: 'School activity added successfully',
     pictures: ['txtSchActImg'],
+    pictureFolder: 'school',
     activity: 'txtSActivity',
   }),
   kind({
@@ -64,6 +66,7 @@ export const recordKinds: readonly RecordKind[] = [
     missingMsg: 'Please fill the village name, gram panchayat and activity',
     savedMsg: 'Village activity added successfully',
     pictures: ['txtVActImg'],
+    pictureFolder: 'village',
     activity: 'txtVActivity',
   }),
   kind({
@@ -80,6 +83,7 @@ export const recordKinds: readonly RecordKind[] = [
     missingMsg: 'Please fill the school code, school name and taluk',
     savedMsg: 'School survey added successfully',
     pictures: ['txtSchSurImg', 'txtToiSurImg'],
+    pictureFolder: 'survey',
   }),
   kind({
     path: 'app_mobilization_add',
@@ -95,6 +99,7 @@ export const recordKinds: readonly RecordKind[] = [
     missingMsg: 'Please fill the school code',
     savedMsg: 'Consumables and mobilisation added successfully',
     pictures: [],
+    pictureFolder: '',
   }),
 ];
 

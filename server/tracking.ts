@@ -112,7 +112,7 @@ function ratingsOf(body: Record<string, unknown>): Ratings {
   return Object.fromEntries(BCC_RATINGS.map(([field]) => [field, body[field] === '' ? null : Number(body[field])]));
 }
 
-class TrackingStore {
+export class TrackingStore {
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
   }
