@@ -53,6 +53,12 @@ interface MessageRow {
   sent_at: string;
 }
 
+/** Creates the messages table (for tools that fill a database of their own). */
+export const prepareChat = (db: Database.Database): void => void new ChatStore(db);
+
+/** Adds one message to a worker's feed (for tools that fill a database of their own). */
+export const addMessage = (db: Database.Database, userId: number, message: NewMessage): void => new ChatStore(db).add(userId, message);
+
 /** The messages table: each worker's conversation with the office. */
 export class ChatStore {
   constructor(private readonly db: Database.Database) {

@@ -281,12 +281,13 @@ export class Store {
   }
 
   /** Stores one record; a field the request did not carry is kept as NULL. */
-  addRecord(kind: RecordKind, userId: number, values: Readonly<Record<string, string | undefined>>): number {
+  addRecord(kind: RecordKind, userId: number, values: Readonly<Record<string, string | undefined>> | ReadonlyMap<string, string>): number {
+    const valueOf = (field: string) => (values instanceof Map ? values.get(field) : (values as Record<string, string | undefined>)[field]);
     const columns = ['user_id', 'received_at', ...kind.fields].map(quote).join(', ');
     const marks = kind.fields.map(() => '?').join(', ');
     const result = this.db
       .prepare(`INSERT INTO ${quote(kind.table)} (${columns}) VALUES (?, ?, ${marks})`)
-      .run(userId, now(), ...kind.fields.map((field) => values[field] ?? null));
+      .run(userId, now(), ...kind.fields.map((field) => valueOf(field) ?? null));
     return Number(result.lastInsertRowid);
   }
 
