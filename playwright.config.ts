@@ -52,6 +52,8 @@ export default defineConfig({
       VORLA_DB: join(dataDir, 'vorla.db'),
       VORLA_UPLOADS: join(dataDir, 'uploads'),
       VORLA_APPINFO: join(dataDir, 'appinfo.json'),
+      // The journeys sign in as the demo users.
+      VORLA_DEMO: '1',
     },
     stdout: 'pipe',
   },

@@ -1,38 +1,53 @@
 // The exchanges under /projectarea/api/, as one table. Each entry names its method, its path, the form its
-// body is decoded by and whether it needs Basic credentials; app.ts does the decoding and the check, so a
-// handler only sees a decoded body and, where required, the authenticated user.
+// body comes in, the schema the body must meet and whether it needs Basic credentials; app.ts does the
+// decoding, the checks and the refusals, so a handler only sees a valid body and, where required, the
+// authenticated user.
 
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { newToken, tokenDigest, verifyPassword } from './auth.ts';
 import type { Store, User } from './db.ts';
-import { limitFields, MAX_LENGTH, overlongField } from './field-limits.ts';
 import { ApiError } from './http.ts';
 import { sessionIdleMs, type Limits, type LoginThrottle } from './limits.ts';
-import { recordKinds } from './records.ts';
+import { recordKinds, recordSchema } from './records.ts';
+import { coordinate, MAX_LENGTH, STORABLE_TEXT, text } from './schema.ts';
 
-/** 'json': the raw body read as JSON whatever its Content-Type. 'form': name=value pairs. */
-export type BodyForm = 'none' | 'json' | 'form';
+/**
+ * 'json': the raw body read as JSON whatever its Content-Type (the app sends some JSON under the form type).
+ * 'strictJson': JSON under application/json only. 'form': name=value pairs.
+ */
+export type BodyForm = 'none' | 'json' | 'strictJson' | 'form';
 
 export type JsonObject = Record<string, unknown>;
-type BodyOf<F extends BodyForm> = F extends 'json' ? JsonObject : F extends 'form' ? Map<string, string> : undefined;
 
-export interface Context<F extends BodyForm, A extends boolean> {
-  body: BodyOf<F>;
+export interface Context<B, A extends boolean> {
+  body: B;
   user: A extends true ? User : null;
   params: Record<string, string>;
   /** Scheme and host for absolute picture addresses. */
   origin: string;
   /** The client's address, for the limits kept per client. */
   address: string;
+  /** Holds the reply back for a while, keeping the connection open meanwhile. */
+  wait(ms: number): Promise<void>;
 }
 
-export interface ApiRoute<F extends BodyForm = BodyForm, A extends boolean = boolean> {
+export interface ApiRoute<S extends TSchema = TSchema, A extends boolean = boolean> {
   method: 'GET' | 'POST';
   /** Below /projectarea/api/; ":name" takes one path segment. */
   path: string;
-  body: F;
+  body: BodyForm;
+  /** What a body must be; one that is not is refused with a failing reply naming the field. */
+  schema?: S;
   auth: A;
-  handle(ctx: Context<F, A>): unknown;
+  /** A fixed text for every refusal of the body, in place of the one naming the field. */
+  refusal?: string;
+  /** Needs an Origin header, when there is one, among the allowed ones: for POSTs without credentials. */
+  checkOrigin?: boolean;
+  handle(ctx: Context<Static<S>, A>): unknown;
 }
+
+/** One table entry, typed by its schema. */
+export const route = <S extends TSchema, A extends boolean>(r: ApiRoute<S, A>): ApiRoute => r as unknown as ApiRoute;
 
 export interface ApiDeps {
   store: Store;
@@ -41,30 +56,33 @@ export interface ApiDeps {
   limits: Limits;
 }
 
-export const route = <F extends BodyForm, A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
-
 const SCHOOL_LOOKUP_LIMIT = 100;
-// A longer password is refused unheard rather than hashed.
-const LOGIN_LIMITS = { ...limitFields(MAX_LENGTH.code, 'username'), ...limitFields(1024, 'password') };
 const SENDER_MISMATCH = 'Sender does not match';
+const INVALID_LOGIN = 'Invalid Mobile Number or Password';
 
 export const pictureAddress = (origin: string, folder: string, name: string) =>
   `${origin}/projectarea/uploads/${folder}/${name}`;
 
-function optionalNumber(body: JsonObject, name: string, limit: number): number | null {
-  const value = body[name];
-  if (value === undefined || value === null) return null;
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(number) || Math.abs(number) > limit) throw new ApiError(400, `${name} must be a number`);
-  return number;
-}
+const loginBody = Type.Object({
+  username: text(MAX_LENGTH.code),
+  // A longer password is refused unheard rather than hashed.
+  password: Type.String({ maxLength: 1024 }),
+});
 
-function optionalText(body: JsonObject, name: string): string | null {
-  const value = body[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > 500) throw new ApiError(400, `${name} must be a short text`);
-  return value;
-}
+const deviceBody = Type.Object({
+  txtDID: Type.String({ minLength: 1, maxLength: 4096, pattern: STORABLE_TEXT, description: 'the push token of the device' }),
+  // The user id as the phone stored it; null when it has none.
+  userid: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()])),
+});
+
+const locationBody = Type.Object({
+  // The login identity as the phone stored it; null when it has none.
+  txtMNo: Type.Optional(Type.Union([text(MAX_LENGTH.name), Type.Null()])),
+  txtLat: coordinate(90),
+  txtLong: coordinate(180),
+  area: Type.Optional(Type.Union([text(500), Type.Null()])),
+  accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.Null()], { description: 'a number of metres' })),
+});
 
 export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): ApiRoute[] {
   const schoolLookup = (path: string) =>
@@ -81,16 +99,20 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
     route({
       method: 'POST',
       path: 'applogin',
-      body: 'json',
+      // Only the JSON content type, so that no other web page can post a login from its visitors' browsers.
+      body: 'strictJson',
+      schema: loginBody,
+      refusal: INVALID_LOGIN,
+      checkOrigin: true,
       auth: false,
-      async handle({ body, address }) {
-        const invalid = { error: true, msg: 'Invalid Mobile Number or Password' };
+      async handle({ body, address, wait }) {
+        const invalid = { error: true, msg: INVALID_LOGIN };
         const { username, password } = body;
-        if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) return invalid;
-        if (overlongField({ username, password }, LOGIN_LIMITS)) return invalid;
+        if (!username || !password) return invalid;
         const attempt = loginThrottle.begin(username, address);
         if ('refused' in attempt) return { error: true, msg: attempt.refused };
-        const user = store.userByMobile(username);
+        await wait(attempt.waitMs);
+        const user = store.activeUserByMobile(username);
         const valid = await verifyPassword(password, user?.password_hash ?? null);
         if (!user || !valid) return invalid;
         attempt.succeeded();
@@ -132,15 +154,13 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
       method: 'POST',
       path: 'deviceid',
       body: 'json',
+      schema: deviceBody,
       auth: true,
       handle({ body, user }) {
-        const { txtDID, userid } = body;
         // The phone names the user it registers for; only that user may register a device for it.
+        const { txtDID, userid } = body;
         if ((typeof userid !== 'string' && typeof userid !== 'number') || String(userid) !== String(user.id)) {
           throw new ApiError(403, SENDER_MISMATCH);
-        }
-        if (typeof txtDID !== 'string' || txtDID === '' || txtDID.length > 4096) {
-          throw new ApiError(400, 'txtDID must be the push token of the device');
         }
         store.saveDevice(user.id, txtDID);
         return { error: false, msg: 'Device registered' };
@@ -151,14 +171,15 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
       method: 'POST',
       path: 'storelatlong',
       body: 'json',
+      schema: locationBody,
       auth: true,
       handle({ body, user }) {
         if (body.txtMNo !== user.mail) throw new ApiError(403, SENDER_MISMATCH);
         store.saveLocation(user.id, {
-          lat: optionalNumber(body, 'txtLat', 90),
-          lng: optionalNumber(body, 'txtLong', 180),
-          area: optionalText(body, 'area'),
-          accuracy: optionalNumber(body, 'accuracy', 1e7),
+          lat: body.txtLat ?? null,
+          lng: body.txtLong ?? null,
+          area: body.area ?? null,
+          accuracy: body.accuracy ?? null,
         });
         return { error: false, msg: 'Location stored' };
       },
@@ -180,13 +201,12 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
         method: 'POST',
         path: kind.path,
         body: 'form',
+        schema: recordSchema(kind),
         auth: true,
         handle({ body, user }) {
-          // A refusal the app can show, not a transport failure: the request itself was well formed.
-          if (kind.required.some((field) => !body.get(field))) return { error: true, msg: kind.missingMsg };
-          const overlong = overlongField(body, kind.maxLengths ?? {});
-          if (overlong) return { error: true, msg: overlong };
-          store.addRecord(kind, user.id, body);
+          const values = body as Record<string, string | undefined>;
+          if (kind.required.some((field) => !values[field])) return { error: true, msg: kind.missingMsg };
+          store.addRecord(kind, user.id, values);
           return { error: false, msg: kind.savedMsg };
         },
       }),

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
 import { recordKinds } from './records.ts';
-import { basic, multipart, type Part } from './test-support.ts';
+import { basic, multipart, sampleValue, type Part } from './test-support.ts';
 
 const API = '/projectarea/api/';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -17,7 +18,7 @@ let tmp: string;
 let uploadsDir: string;
 
 function start(extra: Partial<ServerOptions> = {}) {
-  app = buildServer({ dbPath: ':memory:', uploadsDir, ...extra });
+  app = buildServer({ dbPath: ':memory:', uploadsDir, demo: true, ...extra });
   return app;
 }
 
@@ -106,6 +107,45 @@ describe('login', () => {
   });
 });
 
+describe('posts without credentials from web pages', () => {
+  const photo = () => multipart([{ name: 'imgFrom', value: 'S' }, { name: 'file', filename: 'a.jpg', data: JPEG }]);
+  const posts: Array<[string, (origin?: string) => Promise<{ statusCode: number }>]> = [
+    ['applogin', (origin) => post('applogin', '{"username":"9876543210","password":"demo1234"}', { 'content-type': 'application/json', ...(origin ? { origin } : {}) })],
+    ['the photo script', (origin) => { const body = photo(); return app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', payload: body.payload, headers: { ...body.headers, ...(origin ? { origin } : {}) } }); }],
+    ['the profile-picture script', (origin) => { const body = multipart([{ name: 'Filedata', filename: 'a.jpg', data: JPEG }]); return app.inject({ method: 'POST', url: '/projectarea/include/php/upload/upload.php', payload: body.payload, headers: { ...body.headers, ...(origin ? { origin } : {}) } }); }],
+    ['the bucket', (origin) => app.inject({ method: 'POST', url: '/upload/storage/v1/b/vorla-messages/o?uploadType=multipart&name=m.jpg', payload: JPEG, headers: { 'content-type': 'image/jpeg', ...(origin ? { origin } : {}) } })],
+  ];
+
+  it.each(posts)('%s is refused from another web page and taken from the app and from no page at all', async (_name, send) => {
+    await app.close();
+    start({ publicOrigin: 'https://field.example.org' });
+    const refused = await send('https://evil.example');
+    expect([refused.statusCode, (refused as unknown as { json(): unknown }).json()]).toEqual([403, { error: true, msg: 'Requests from this web page are not accepted' }]);
+    expect((await send('null')).statusCode).toBe(403);
+    for (const origin of ['https://field.example.org', 'https://localhost', 'capacitor://localhost', undefined]) {
+      expect({ origin, status: (await send(origin)).statusCode }).toEqual({ origin, status: 200 });
+    }
+  });
+
+  it('takes the configured origins only, when they are set, and any address of this machine when no public origin is', async () => {
+    const [login] = posts[0]!.slice(1) as [(origin?: string) => Promise<{ statusCode: number }>];
+    expect((await login('http://localhost:5173')).statusCode).toBe(200);
+    expect((await login('http://192.168.1.20:8100')).statusCode).toBe(403);
+    await app.close();
+    start({ allowedOrigins: ['https://office.example.org/'] });
+    expect([(await login('https://office.example.org')).statusCode, (await login('https://localhost')).statusCode]).toEqual([200, 403]);
+  });
+
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    [undefined, 415],
+  ])('refuses a login sent as %s, the type a page may send anywhere without asking', async (type, status) => {
+    const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: '{"username":"9876543210","password":"demo1234"}', headers: type ? { 'content-type': type } : {} });
+    expect([res.statusCode, res.json()]).toEqual([status, { error: true, msg: 'Expected a JSON body' }]);
+  });
+});
+
 describe('Basic authorization', () => {
   it('gives the profile with the picture address under the public origin, whatever the Host header says', async () => {
     await app.close();
@@ -183,7 +223,8 @@ describe('device and location reports', () => {
     const full = await post('storelatlong', JSON.stringify({ txtMNo: '9876543210', txtLat: 12.97, txtLong: 77.59, area: 'Jayanagar', accuracy: 14 }), headers);
     const other = await post('storelatlong', JSON.stringify({ txtMNo: '9123456780', txtLat: 1, txtLong: 2 }), headers);
     const bad = await post('storelatlong', JSON.stringify({ txtMNo: '9876543210', txtLat: 'north' }), headers);
-    expect([own.statusCode, full.statusCode, other.statusCode, bad.statusCode]).toEqual([200, 200, 403, 400]);
+    expect([own.statusCode, full.statusCode, other.statusCode, bad.statusCode]).toEqual([200, 200, 403, 200]);
+    expect(bad.json()).toEqual({ error: true, msg: 'txtLat must be a number from -90 to 90' });
     expect(full.json()).toEqual({ error: false, msg: 'Location stored' });
     expect(rows('SELECT user_id, lat, lng, area, accuracy FROM locations ORDER BY id')).toEqual([
       { user_id: 1, lat: null, lng: null, area: 'No city found', accuracy: null },
@@ -329,7 +370,7 @@ describe('form records', () => {
   it.each(recordKinds.map((kind) => [kind.path, kind] as const))('%s keeps every field and checks its required ones', async (_path, kind) => {
     const authorization = await demoAuth();
     const send = (omit?: string) =>
-      post(kind.path, kind.fields.map((f) => `${f}=${f === omit ? '' : `v-${f}`}`).join('&'), { 'content-type': FORM_TYPE, authorization });
+      post(kind.path, kind.fields.map((f) => `${f}=${f === omit ? '' : sampleValue(f)}`).join('&'), { 'content-type': FORM_TYPE, authorization });
 
     for (const field of kind.required) {
       expect((await send(field)).json()).toEqual({ error: true, msg: kind.missingMsg });
@@ -338,7 +379,7 @@ describe('form records', () => {
 
     expect((await send()).json()).toEqual({ error: false, msg: kind.savedMsg });
     const [row] = rows(`SELECT * FROM "${kind.table}"`);
-    for (const field of kind.fields) expect(row![field]).toBe(`v-${field}`);
+    for (const field of kind.fields) expect(row![field]).toBe(sampleValue(field));
   });
 
   it('needs credentials', async () => {
@@ -389,22 +430,54 @@ describe('app information', () => {
 });
 
 describe('the built app', () => {
-  it('is served at / with screen addresses falling back to index.html', async () => {
+  const APP_JS = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  let appDir: string;
+  beforeEach(async () => {
     await app.close();
-    const appDir = path.join(tmp, 'dist');
+    appDir = path.join(tmp, 'dist');
     mkdirSync(path.join(appDir, 'assets'), { recursive: true });
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vorla</title>');
-    writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>Vorla</title>${'<!-- -->'.repeat(100)}`);
+    writeFileSync(path.join(appDir, 'assets', 'app-3f2a1b.js'), APP_JS);
+    writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     start({ appDir });
+  });
 
+  it('is served at / with screen addresses falling back to index.html', async () => {
     const get = async (url: string) => {
       const res = await app.inject({ url });
       return [res.statusCode, String(res.headers['content-type']).split(';')[0]];
     };
     expect(await get('/')).toEqual([200, 'text/html']);
     expect(await get('/schoolactivity')).toEqual([200, 'text/html']);
-    expect(await get('/assets/app.js')).toEqual([200, 'application/javascript']);
+    expect(await get('/assets/app-3f2a1b.js')).toEqual([200, 'application/javascript']);
     expect(await get('/assets/missing.js')).toEqual([404, 'application/json']);
     expect(await get('/projectarea/api/nothing')).toEqual([404, 'application/json']);
+    writeFileSync(path.join(tmp, 'secret.txt'), 'not for the web');
+    expect(await get('/..%2Fsecret.txt')).toEqual([404, 'application/json']);
+    expect(await get('/assets/..%2F..%2Fsecret.txt')).toEqual([404, 'application/json']);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('sends the scripts compressed for "%s", with long lifetimes for hashed files', async (accept, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/app-3f2a1b.js', headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(APP_JS);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(APP_JS.length / 10);
+    const again = await app.inject({ url: '/assets/app-3f2a1b.js', headers: { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('has index.html and the service worker checked at every load, and serves a changed file at once', async () => {
+    for (const url of ['/', '/dashboard', '/sw.js']) {
+      expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['cache-control']).toBe('no-cache');
+    }
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vorla next</title>');
+    expect((await app.inject({ url: '/' })).body).toContain('Vorla next');
   });
 });

@@ -3,32 +3,44 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { apiRoutes, type BodyForm, type Context, type JsonObject } from './api.ts';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify';
+import { apiRoutes, type ApiRoute } from './api.ts';
+import { registerAppFiles } from './app-files.ts';
 import { parseBasic, tokenDigest } from './auth.ts';
-import { chatRoutes, registerBucket } from './chat.ts';
+import { ChatStore, chatRoutes, registerBucket } from './chat.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, refusal, serverOrigin, StatusReply } from './http.ts';
-import { closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
+import { capConnections, closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
 import { locationRoutes, registerLocation } from './location.ts';
+import { refusalText, validatorOptions } from './schema.ts';
 import { trackingRoutes } from './tracking.ts';
 import { planRoutes } from './plans.ts';
-import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads } from './uploads.ts';
+import { MAX_UPLOAD_BYTES, prepareUploads, registerUploads, UploadStore } from './uploads.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
   dbPath: string;
   uploadsDir: string;
+  /** Puts the demo users (whose passwords are published) into an empty database: for trying the app only. */
+  demo?: boolean;
   /** The built web app; served at / when given and present. */
   appDir?: string;
   /** Origin of the picture addresses in replies; otherwise the address the server listens on. */
   publicOrigin?: string;
+  /**
+   * Web origins whose pages may post logins and uploads. By default the public origin (or, without one, any
+   * address of this machine) and the phone app's own origins.
+   */
+  allowedOrigins?: readonly string[];
   /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client address that the limits count. */
   trustProxy?: boolean | string;
-  /** Limits on logins, sessions, uploads and slow connections; each one not given takes its default. */
+  /** Limits on logins, sessions, uploads and connections; each one not given takes its default. */
   limits?: Partial<Limits>;
+  /** The time zone that feed times are given in. */
+  timeZone?: string;
   /** Newest app version announced by appinfo. */
   latestVersion?: string;
   /** "ON", or "OFF" for maintenance. */
@@ -41,23 +53,43 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
-    /** The quota every upload without credentials counts against. */
-    uploadQuota: UploadQuota;
+    /** Where every upload without credentials is stored. */
+    uploads: UploadStore;
+    /** Removes stored pictures that nothing refers to once they are old enough; answers their names. */
+    sweepUploads(): string[];
+  }
+  interface FastifyContextConfig {
+    /** The API route the request is for. */
+    apiRoute?: ApiRoute;
+    /** Needs an Origin header, when there is one, among the allowed ones. */
+    checkOrigin?: boolean;
+    /** The body of every 400 on this route, for a route whose callers read another shape than the envelope. */
+    invalidAnswer?: unknown;
   }
 }
 
 const API = '/projectarea/api/';
+/** The phone app's own origins: the Android web view's, and the iOS one's. */
+export const PHONE_APP_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-function decodeBody(form: BodyForm, raw: unknown): Context<BodyForm, boolean>['body'] {
-  const text = typeof raw === 'string' ? raw : '';
-  if (form === 'none') return undefined;
-  if (form === 'form') {
+const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase();
+
+/** The body in the form its route declares: an object of texts for a form body, the parsed JSON otherwise. */
+function decodeBody(apiRoute: ApiRoute, request: FastifyRequest): unknown {
+  const text = typeof request.body === 'string' ? request.body : '';
+  if (apiRoute.body === 'none') return undefined;
+  if (apiRoute.body === 'form') {
     // URLSearchParams reads "+" as a blank and UTF-8 percent escapes; CR LF inside a value stays as sent.
-    const fields = new Map<string, string>();
-    for (const [name, value] of new URLSearchParams(text)) if (!fields.has(name)) fields.set(name, value);
+    const fields: Record<string, string> = Object.create(null);
+    for (const [name, value] of new URLSearchParams(text)) if (!(name in fields)) fields[name] = value;
     return fields;
   }
-  // The app sends some JSON under a form content type, so the raw body is read as JSON whatever the header says.
+  if (apiRoute.body === 'strictJson' && mediaType(request.headers['content-type']) !== 'application/json') {
+    throw new ApiError(415, 'Expected a JSON body');
+  }
+  // Otherwise the raw body is read as JSON whatever the header says: the app sends some JSON under a form type.
   if (text.trim() === '') throw new ApiError(400, 'Expected a JSON body');
   let value: unknown;
   try {
@@ -68,40 +100,72 @@ function decodeBody(form: BodyForm, raw: unknown): Context<BodyForm, boolean>['b
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ApiError(400, 'The request body must be a JSON object');
   }
-  return value as JsonObject;
+  return value;
+}
+
+/** Whether a socket's peer is a proxy the server trusts, by the same rule as Fastify's trustProxy. */
+function trustedProxy(trustProxy: boolean | string): (address: string) => boolean {
+  if (typeof trustProxy === 'boolean') return () => trustProxy;
+  const trusted = proxyAddr.compile(trustProxy.split(',').map((part) => part.trim()));
+  return (address) => trusted(address, 0);
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: Limits = { ...defaultLimits, ...options.limits };
+  const timeZone = checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const app = Fastify({
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
     ...serverTimeouts(limits),
+    ajv: validatorOptions,
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(400).send(refusal(`Bad request: ${error.message}`));
     },
   });
+  capConnections(app.server, limits.connectionsPerAddress, trustedProxy(options.trustProxy ?? false));
 
-  const store = new Store(options.dbPath);
+  const store = new Store(options.dbPath, { demo: options.demo });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
-  prepareUploads(options.uploadsDir);
-  app.decorate('uploadQuota', new UploadQuota(limits));
+  prepareUploads(options.uploadsDir, store.seededDemoUsers);
+  app.decorate('uploads', new UploadStore(options.uploadsDir, limits, new UploadQuota(limits)));
   closeStalledBodies(app, limits);
 
-  // Bodies stay raw text; each route decodes its own by the form it declares.
+  // Bodies stay raw text; each route decodes its own by the form it declares, before its schema is checked.
   app.removeAllContentTypeParsers();
   const keepText = (_request: FastifyRequest, body: string, done: (err: null, body: string) => void) =>
     done(null, body);
-  app.addContentTypeParser(['application/json', 'application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, keepText);
   app.addContentTypeParser('*', { parseAs: 'string' }, keepText);
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
+  const origin = () => serverOrigin(app, options.publicOrigin);
+  const configuredOrigins = options.allowedOrigins?.map((allowed) => allowed.replace(/\/+$/, ''));
+  const originAllowed = (requestOrigin: string) => {
+    if (configuredOrigins) return configuredOrigins.includes(requestOrigin);
+    if (PHONE_APP_ORIGINS.includes(requestOrigin)) return true;
+    // Without a public origin the server is used from this machine: its own pages, and the development server's.
+    return options.publicOrigin ? requestOrigin === origin() : requestOrigin === origin() || LOOPBACK_ORIGIN.test(requestOrigin);
+  };
+  // A browser names the page's origin on every POST; a request without one comes from no web page.
+  app.addHook('onRequest', async (request) => {
+    const requestOrigin = request.headers.origin;
+    if (request.routeOptions.config.checkOrigin && requestOrigin !== undefined && !originAllowed(requestOrigin)) {
+      throw new ApiError(403, 'Requests from this web page are not accepted');
+    }
+  });
+
   app.setErrorHandler((error, request, reply) => {
+    const { invalidAnswer, apiRoute } = request.routeOptions.config;
+    const validation = (error as { validation?: FastifySchemaValidationError[] }).validation;
+    if (validation && (error as { validationContext?: string }).validationContext === 'body') {
+      // A body of the exchange whose content is refused: a failing reply the app shows, naming the field.
+      return reply.code(200).send(refusal(apiRoute?.refusal ?? refusalText(validation)));
+    }
+    const status = error instanceof ApiError ? error.status : (error as { statusCode?: number }).statusCode;
+    if (status === 400 && invalidAnswer !== undefined) return reply.code(400).send(invalidAnswer);
     if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
-    const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(refusal((error as Error).message));
     }
@@ -112,7 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const authenticate = (request: FastifyRequest): User => {
     const credentials = parseBasic(request.headers.authorization);
-    const user = credentials && store.userByMail(credentials.identity);
+    const user = credentials && store.activeUserByMail(credentials.identity);
     if (!credentials || !user || !store.useSession(user.id, tokenDigest(credentials.token), sessionIdleMs(limits))) {
       // No WWW-Authenticate header: it would make a browser pop up its own login box over the app.
       throw new ApiError(401, 'Unauthorized');
@@ -134,49 +198,67 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return info;
   };
 
+  const chat = new ChatStore(store.db);
+  if (store.seededDemoUsers) chat.welcome(store);
   const routes = [
     ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits }),
     ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
     ...trackingRoutes(store),
     ...planRoutes(store),
-    ...chatRoutes(store),
+    ...chatRoutes(store, chat, timeZone),
   ];
-  for (const route of routes) {
+  for (const apiRoute of routes) {
     app.route({
-      method: route.method,
-      url: API + route.path,
+      method: apiRoute.method,
+      url: API + apiRoute.path,
+      schema: apiRoute.schema ? { body: apiRoute.schema } : undefined,
+      config: { apiRoute, checkOrigin: apiRoute.checkOrigin },
+      // Authenticated before the body is looked at, so a stranger learns nothing from the refusals.
+      preValidation: async (request) => {
+        if (apiRoute.auth) request.user = authenticate(request);
+        request.body = decodeBody(apiRoute, request);
+      },
       handler: async (request, reply) => {
-        const user = route.auth ? authenticate(request) : null;
-        const answer = await route.handle({
-          body: decodeBody(route.body, request.body),
-          user,
+        const answer = await apiRoute.handle({
+          body: request.body,
+          user: request.user ?? null,
           params: (request.params ?? {}) as Record<string, string>,
-          origin: serverOrigin(app, options.publicOrigin),
+          origin: origin(),
           address: request.ip,
+          wait: (ms) => holdReply(request, ms, limits),
         });
         return answer instanceof StatusReply ? reply.code(answer.status).send(answer.body) : answer;
       },
     });
   }
 
-  registerUploads(app, options.uploadsDir);
-  registerLocation(app, options.uploadsDir);
-  registerBucket(app, { uploadsDir: options.uploadsDir, publicOrigin: options.publicOrigin });
+  registerUploads(app);
+  registerLocation(app);
+  registerBucket(app, { publicOrigin: options.publicOrigin });
 
-  const appDir = options.appDir && existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
-  if (appDir) app.register(fastifyStatic, { root: appDir });
+  app.decorate('sweepUploads', () => app.uploads.sweep(store.referencedPictures()));
+  const sweeper = setInterval(() => app.sweepUploads(), SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onReady', async () => void app.sweepUploads());
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '';
-    const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-    // Screens are client-side routes: any other page address gets the app, which then routes itself.
-    // API addresses and missing files (names with an extension) get a plain 404.
-    if (appDir && (request.method === 'GET' || request.method === 'HEAD') && !urlPath.startsWith('/projectarea/') && !lastSegment.includes('.')) {
-      reply.sendFile('index.html');
-      return;
-    }
-    reply.code(404).send(refusal('Not found'));
-  });
+  if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) registerAppFiles(app, options.appDir);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Not found')));
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: User;
+  }
+}
+
+/** Waits before answering, with the connection's idle limit stretched over the wait so the socket stays open. */
+async function holdReply(request: FastifyRequest, ms: number, limits: Limits): Promise<void> {
+  if (ms <= 0) return;
+  const socket = request.raw.socket as { setTimeout?: (ms: number) => unknown } | undefined;
+  socket?.setTimeout?.(ms + limits.idleSeconds * 1000);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  socket?.setTimeout?.(limits.idleSeconds * 1000);
 }

@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addMessage, prepareChat } from './chat.ts';
+import { ChatStore } from './chat.ts';
 import { Store } from './db.ts';
 
 const [mobile, ...words] = process.argv.slice(2);
@@ -18,13 +18,13 @@ if (!mobile || text === '') {
 const serverDir = path.dirname(fileURLToPath(import.meta.url));
 const store = new Store(path.resolve(process.env.VORLA_DB ?? path.join(serverDir, 'data', 'vorla.db')));
 try {
-  prepareChat(store.db);
+  const chat = new ChatStore(store.db);
   const user = store.userByMobile(mobile);
   if (!user) {
     console.error(`No field worker with the mobile number ${mobile}`);
     process.exitCode = 1;
   } else {
-    addMessage(store.db, user.id, { fromOffice: true, msg: text, img: '' });
+    chat.add(user.id, { fromOffice: true, msg: text, img: '' });
     console.log(`Sent to ${user.name} (${mobile}): ${text}`);
   }
 } finally {

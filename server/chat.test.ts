@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { API, freshServerEachTest, signInHeader } from './test-support.ts';
-import { addMessage } from './chat.ts';
+import { ChatStore } from './chat.ts';
+import { buildServer } from './app.ts';
 import { MAX_UPLOAD_BYTES } from './uploads.ts';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -76,8 +77,21 @@ describe('the feed', () => {
 
   it('shows office messages posted for a worker', async () => {
     const asha = await signIn('9123456780', 'field5678');
-    addMessage(app.store.db, app.store.userByMobile('9123456780')!.id, { fromOffice: true, msg: 'Hello Asha', img: '' });
+    new ChatStore(app.store.db).add(app.store.userByMobile('9123456780')!.id, { fromOffice: true, msg: 'Hello Asha', img: '' });
     expect(await feed(asha)).toMatchObject([{ senderid: 1, msg: 'Hello Asha', img: '' }]);
+  });
+
+  it.each([
+    ['Asia/Kolkata', '2026-03-01 13:30:00'],
+    ['UTC', '2026-03-01 08:00:00'],
+  ])('stamps the feed in the %s time zone', async (timeZone, time) => {
+    await app.close();
+    app = buildServer({ dbPath: ':memory:', uploadsDir, demo: true, ...(timeZone === 'Asia/Kolkata' ? {} : { timeZone }) });
+    const asha = await signIn('9123456780', 'field5678');
+    new ChatStore(app.store.db).add(app.store.userByMobile('9123456780')!.id, { fromOffice: true, msg: 'Stamped', img: '' });
+    app.store.db.prepare("UPDATE chat_messages SET sent_at = '2026-03-01T08:00:00.000Z'").run();
+    expect((await feed(asha)).map((r) => r.time)).toEqual([time]);
+    await app.close();
   });
 
   it('needs the credentials', async () => {
@@ -99,16 +113,19 @@ describe('posting', () => {
   });
 
   it.each([
-    ['not JSON', 'message=hi', 400],
-    ['a number as the message', '{"message":5,"path":"","school":""}', 400],
-    ['a script address as the picture', '{"message":"","path":"javascript:alert(1)","school":""}', 400],
-    ['a text as the latitude', '{"message":"hi","path":"","school":"","lat":"north"}', 400],
-    ['a message far too long', JSON.stringify({ message: 'x'.repeat(5000), path: '', school: '' }), 400],
-  ])('refuses %s with a clear 4xx', async (_case, payload, status) => {
+    ['not JSON', 'message=hi', 400, 'The request body is not valid JSON'],
+    ['a number as the message', '{"message":5,"path":"","school":""}', 200, 'message must be a text'],
+    ['a script address as the picture', '{"message":"","path":"javascript:alert(1)","school":""}', 200, 'path must be a web address'],
+    ['a text as the latitude', '{"message":"hi","path":"","school":"","lat":"north"}', 200, 'lat must be a number from -90 to 90'],
+    ['a latitude off the globe', '{"message":"hi","path":"","school":"","lat":91}', 200, 'lat must be a number from -90 to 90'],
+    ['a message far too long', JSON.stringify({ message: 'x'.repeat(5000), path: '', school: '' }), 200, 'message is too long: at most 4000 characters'],
+    ['a lone surrogate', '{"message":"hi \\ud800","path":"","school":""}', 200, 'message holds a character that cannot be stored'],
+  ])('refuses %s, naming the field where the body is a message at all, and stores nothing', async (_case, payload, status, msg) => {
     const demo = await signIn('9876543210', 'demo1234');
+    const before = (await feed(demo)).length;
     const res = await chatAdd(demo, payload);
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ error: true });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error: true, msg } });
+    expect(await feed(demo)).toHaveLength(before);
   });
 
   it('refuses an empty post in the envelope', async () => {

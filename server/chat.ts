@@ -1,16 +1,16 @@
 // The message feed: each field worker's conversation with the office, the activity records they sent
 // drawn into it as cards, and the storage bucket that message pictures go to.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Type } from '@sinclair/typebox';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { ApiRoute, JsonObject } from './api.ts';
+import { route, type ApiRoute, type JsonObject } from './api.ts';
+import { localTime } from './clock.ts';
 import type { Store, User } from './db.ts';
 import { ApiError, refusal, serverOrigin } from './http.ts';
-import { imageKind, MAX_UPLOAD_BYTES } from './uploads.ts';
+import { coordinate, text } from './schema.ts';
+import { MAX_UPLOAD_BYTES, sendPicture } from './uploads.ts';
 
 /** The app takes the sender id 1 for the office's account. */
 export const OFFICE_SENDER_ID = 1;
@@ -37,46 +37,64 @@ const WELCOME: ReadonlyArray<{ mobile: string; msg: string }> = [
   { mobile: '9876543210', msg: 'Please send the school activity reports for this month by Friday.' },
 ];
 
-const now = () => new Date().toISOString();
+export interface NewMessage {
+  fromOffice: boolean;
+  msg: string;
+  img: string;
+  lat?: number | null;
+  lng?: number | null;
+}
 
-/** Creates the messages table, and greets the demo worker when it is new. */
-export function prepareChat(db: Database.Database): void {
-  db.exec(SCHEMA);
-  const { n } = db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number };
-  if (n > 0) return;
-  const user = db.prepare('SELECT id FROM users WHERE mobile = ?');
-  for (const { mobile, msg } of WELCOME) {
-    const found = user.get(mobile) as { id: number } | undefined;
-    if (found) addMessage(db, found.id, { fromOffice: true, msg, img: '' });
+interface MessageRow {
+  id: number;
+  from_office: number;
+  msg: string;
+  img: string;
+  sent_at: string;
+}
+
+/** Creates the messages table (for tools that fill a database of their own). */
+export const prepareChat = (db: Database.Database): void => void new ChatStore(db);
+
+/** Adds one message to a worker's feed (for tools that fill a database of their own). */
+export const addMessage = (db: Database.Database, userId: number, message: NewMessage): void => new ChatStore(db).add(userId, message);
+
+/** The messages table: each worker's conversation with the office. */
+export class ChatStore {
+  constructor(private readonly db: Database.Database) {
+    db.exec(SCHEMA);
+  }
+
+  /** Greets the demo worker when the table is new and the demo users are there. */
+  welcome(store: Store): void {
+    const { n } = this.db.prepare('SELECT count(*) AS n FROM chat_messages').get() as { n: number };
+    if (n > 0) return;
+    for (const { mobile, msg } of WELCOME) {
+      const user = store.userByMobile(mobile);
+      if (user) this.add(user.id, { fromOffice: true, msg, img: '' });
+    }
+  }
+
+  add(userId: number, message: NewMessage): void {
+    this.db
+      .prepare('INSERT INTO chat_messages (user_id, from_office, msg, img, lat, lng, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, message.fromOffice ? 1 : 0, message.msg, message.img, message.lat ?? null, message.lng ?? null, new Date().toISOString());
+  }
+
+  messagesOf(userId: number): MessageRow[] {
+    return this.db
+      .prepare('SELECT id, from_office, msg, img, sent_at FROM chat_messages WHERE user_id = ? ORDER BY sent_at, id')
+      .all(userId) as MessageRow[];
   }
 }
 
-export function addMessage(
-  db: Database.Database,
-  userId: number,
-  message: { fromOffice: boolean; msg: string; img: string; lat?: number | null; lng?: number | null },
-): void {
-  db.prepare('INSERT INTO chat_messages (user_id, from_office, msg, img, lat, lng, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    userId,
-    message.fromOffice ? 1 : 0,
-    message.msg,
-    message.img,
-    message.lat ?? null,
-    message.lng ?? null,
-    now(),
-  );
-}
-
-/** "YYYY-MM-DD hh:mm:ss", the date and the time separated by one blank. */
-const feedTime = (iso: string) => iso.slice(0, 19).replace('T', ' ');
-
 type Row = Record<string, string | null>;
-const text = (value: string | null | undefined) => value ?? '';
+const textOf = (value: string | null | undefined) => value ?? '';
 /** A count pair as one comma-separated text. */
-const pairText = (row: Row, first: string, second: string) => `${text(row[first])},${text(row[second])}`;
+const pairText = (row: Row, first: string, second: string) => `${textOf(row[first])},${textOf(row[second])}`;
 /** A count pair as a list of two. */
-const pairList = (row: Row, first: string, second: string) => [text(row[first]), text(row[second])];
-const links = (value: string | null | undefined) => text(value).split(',').filter((link) => link !== '');
+const pairList = (row: Row, first: string, second: string) => [textOf(row[first]), textOf(row[second])];
+const links = (value: string | null | undefined) => textOf(value).split(',').filter((link) => link !== '');
 /** An empty comment is left out of the card rather than drawn as an empty line. */
 const optional = (value: string | null | undefined) => (value === null || value === undefined || value === '' ? null : value);
 
@@ -88,8 +106,8 @@ const cardKinds: ReadonlyArray<{ table: string; card: (row: Row, activityName: (
   {
     table: 'school_activities',
     card: (row, activityName) => ({
-      schoolcode: text(row.txtSCode),
-      schoolname: text(row.txtSName),
+      schoolcode: textOf(row.txtSCode),
+      schoolname: textOf(row.txtSName),
       activity: activityName(row.txtSActivity),
       comments: optional(row.txtSComments),
       children: pairText(row, 'txtSCHMale', 'txtSCHFemale'),
@@ -97,17 +115,17 @@ const cardKinds: ReadonlyArray<{ table: string; card: (row: Row, activityName: (
       parent: pairText(row, 'txtSPMale', 'txtSPFemale'),
       sdmc: pairText(row, 'txtSSDMCMale', 'txtSSDMCFemale'),
       community: pairText(row, 'txtSCOMale', 'txtSCOFemale'),
-      schoolimg: text(row.txtSchActImg),
+      schoolimg: textOf(row.txtSchActImg),
     }),
   },
   {
     table: 'village_activities',
     card: (row, activityName) => ({
-      villagename: text(row.txtVName),
-      gramapanchayat: text(row.txtGramapanchayat),
-      taluk: text(row.txtVTaluk),
+      villagename: textOf(row.txtVName),
+      gramapanchayat: textOf(row.txtGramapanchayat),
+      taluk: textOf(row.txtVTaluk),
       activity: activityName(row.txtVActivity),
-      comments: text(row.txtVComments),
+      comments: textOf(row.txtVComments),
       community: pairList(row, 'txtVCMale', 'txtVCFemale'),
       gpmember: pairList(row, 'txtVGPMale', 'txtVGPFemale'),
       villageimg: links(row.txtVActImg),
@@ -116,16 +134,16 @@ const cardKinds: ReadonlyArray<{ table: string; card: (row: Row, activityName: (
   {
     table: 'school_surveys',
     card: (row) => ({
-      surveycode: text(row.txtSSCode),
-      schoolname: text(row.txtSSName),
-      taluk: text(row.txtSSTaluk),
+      surveycode: textOf(row.txtSSCode),
+      schoolname: textOf(row.txtSSName),
+      taluk: textOf(row.txtSSTaluk),
       children: pairList(row, 'txtSSCHMale', 'txtSSCHFemale'),
       teacher: pairList(row, 'txtSTEAMale', 'txtSTEAFemale'),
       toilet: pairList(row, 'txtSSToiletMale', 'txtSSToiletFemale'),
       urinal: pairList(row, 'txtSUrinalsMale', 'txtSUrinalsFemale'),
       usage: pairList(row, 'txtSUMale', 'txtSUFemale'),
-      schoolimg: text(row.txtSchSurImg),
-      toiletimg: text(row.txtToiSurImg),
+      schoolimg: textOf(row.txtSchSurImg),
+      toiletimg: textOf(row.txtToiSurImg),
     }),
   },
 ];
@@ -143,23 +161,19 @@ export interface ChatRecord {
  * survey they recorded. The worker's own entries name them by mobile number, since a worker's user id
  * may be 1, which the app reads as the office.
  */
-export function chatFeed(store: Store, user: User): ChatRecord[] {
-  const { db } = store;
+export function chatFeed(store: Store, chat: ChatStore, user: User, timeZone: string): ChatRecord[] {
   const names = new Map(store.activities().map(({ txtAId, txtActivity }) => [txtAId, txtActivity]));
-  const activityName = (id: string | null | undefined) => names.get(text(id)) ?? text(id);
+  const activityName = (id: string | null | undefined) => names.get(textOf(id)) ?? textOf(id);
+  // "YYYY-MM-DD hh:mm:ss" on the project's clock, the date and the time separated by one blank.
+  const feedTime = (iso: string) => localTime(iso, timeZone);
   const entries: Array<{ at: string; record: ChatRecord }> = [];
-  const messages = db
-    .prepare('SELECT id, from_office, msg, img, sent_at FROM chat_messages WHERE user_id = ? ORDER BY sent_at, id')
-    .all(user.id) as Array<{ id: number; from_office: number; msg: string; img: string; sent_at: string }>;
-  for (const row of messages) {
+  for (const row of chat.messagesOf(user.id)) {
     const senderid = row.from_office ? OFFICE_SENDER_ID : user.mobile;
     entries.push({ at: row.sent_at, record: { id: `m${row.id}`, senderid, msg: row.msg, img: row.img, time: feedTime(row.sent_at) } });
   }
   for (const kind of cardKinds) {
-    // The table names come from our own list, never from a request.
-    const rows = db.prepare(`SELECT * FROM "${kind.table}" WHERE user_id = ? ORDER BY received_at, id`).all(user.id) as Row[];
-    for (const row of rows) {
-      const at = text(row.received_at);
+    for (const row of store.recordsOf(kind.table, user.id) as Row[]) {
+      const at = textOf(row.received_at);
       const msg = JSON.stringify(kind.card(row, activityName));
       entries.push({ at, record: { id: `${kind.table}-${row.id}`, senderid: user.mobile, msg, img: '', time: feedTime(at) } });
     }
@@ -168,61 +182,53 @@ export function chatFeed(store: Store, user: User): ChatRecord[] {
   return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)).map(({ record }) => record);
 }
 
-function optionalNumber(body: JsonObject, name: string, limit: number): number | null {
-  const value = body[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) throw new ApiError(400, `${name} must be a number`);
-  return value;
-}
+// The link is drawn as a picture in the office's and the worker's feed: web addresses only.
+const WEB_ADDRESS = '^([Hh][Tt][Tt][Pp][Ss]?://[^\\s\\u0000\\uD800-\\uDFFF]+)?$';
 
-function textMember(body: JsonObject, name: string, maxLength: number): string {
-  const value = body[name] ?? '';
-  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(400, `${name} must be a text of at most ${maxLength} characters`);
-  return value;
-}
+const chatAddBody = Type.Object({
+  message: Type.Optional(text(MAX_MESSAGE_LENGTH)),
+  path: Type.Optional(Type.String({ maxLength: MAX_LINK_LENGTH, pattern: WEB_ADDRESS, description: 'a web address' })),
+  // The app sends no school with a message; one that comes must still be a short text.
+  school: Type.Optional(text(100)),
+  lat: coordinate(90),
+  lng: coordinate(180),
+});
 
 /** The feed's two exchanges, for the API's route table. */
-export function chatRoutes(store: Store): ApiRoute[] {
-  prepareChat(store.db);
-  const load: ApiRoute<'none', true> = {
-    method: 'GET',
-    path: 'app_chat_load',
-    body: 'none',
-    auth: true,
-    handle: ({ user }) => ({ error: false, msg: chatFeed(store, user) }),
-  };
-  const add: ApiRoute<'json', true> = {
-    method: 'POST',
-    path: 'app_chat_add',
-    body: 'json',
-    auth: true,
-    handle({ body, user }) {
-      const msg = textMember(body, 'message', MAX_MESSAGE_LENGTH);
-      const img = textMember(body, 'path', MAX_LINK_LENGTH);
-      // The app sends no school with a message; one that comes must still be a short text.
-      textMember(body, 'school', 100);
-      // The link is drawn as a picture in the office's and the worker's feed: web addresses only.
-      if (img !== '' && !/^https?:\/\/[^\s]+$/i.test(img)) throw new ApiError(400, 'path must be a web address');
-      if (msg === '' && img === '') return { error: true, msg: 'Nothing to send' };
-      addMessage(store.db, user.id, { fromOffice: false, msg, img, lat: optionalNumber(body, 'lat', 90), lng: optionalNumber(body, 'lng', 180) });
-      return { error: false, msg: 'Message sent' };
-    },
-  };
-  return [load as ApiRoute, add as ApiRoute];
+export function chatRoutes(store: Store, chat: ChatStore, timeZone: string): ApiRoute[] {
+  return [
+    route({
+      method: 'GET',
+      path: 'app_chat_load',
+      body: 'none',
+      auth: true,
+      handle: ({ user }) => ({ error: false, msg: chatFeed(store, chat, user, timeZone) }),
+    }),
+    route({
+      method: 'POST',
+      path: 'app_chat_add',
+      body: 'json',
+      schema: chatAddBody,
+      auth: true,
+      handle({ body, user }) {
+        const { message = '', path = '', lat, lng } = body;
+        if (message === '' && path === '') return { error: true, msg: 'Nothing to send' };
+        chat.add(user.id, { fromOffice: false, msg: message, img: path, lat, lng });
+        return { error: false, msg: 'Message sent' };
+      },
+    }),
+  ];
 }
 
 const STORED_OBJECT = /^[0-9a-f]{24}\.(jpg|png)$/;
-const CONTENT_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
 
 /**
  * An object-upload endpoint shaped like the storage service's: the raw picture bytes in, the stored
  * object's record out, with a mediaLink that serves the picture back. Like the bucket it stands in for,
  * it takes no credentials; it takes pictures only, and no more than the upload limit.
  */
-export function registerBucket(app: FastifyInstance, options: { uploadsDir: string; bucket?: string; publicOrigin?: string }): void {
+export function registerBucket(app: FastifyInstance, options: { bucket?: string; publicOrigin?: string }): void {
   const bucket = options.bucket ?? DEFAULT_BUCKET;
-  const folder = path.join(options.uploadsDir, 'message');
-  mkdirSync(folder, { recursive: true });
 
   app.register(async (scope) => {
     // The body is the picture itself, whatever Content-Type came with it.
@@ -231,20 +237,17 @@ export function registerBucket(app: FastifyInstance, options: { uploadsDir: stri
 
     scope.post<{ Params: { bucket: string }; Querystring: Record<string, string | string[] | undefined> }>(
       '/upload/storage/v1/b/:bucket/o',
+      { config: { checkOrigin: true } },
       async (request, reply) => {
         if (request.params.bucket !== bucket) return reply.code(404).send(refusal('No such bucket'));
         const { uploadType, name } = request.query;
         if (uploadType !== 'multipart') throw new ApiError(400, 'uploadType must be multipart');
         if (typeof name !== 'string' || name === '' || name.length > 1024) throw new ApiError(400, 'name must name the object');
+        app.uploads.admit(request.ip);
         const bytes = request.body;
-        if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new ApiError(400, 'The body must be the picture');
-        const kind = imageKind(bytes);
-        if (!kind) throw new ApiError(415, 'Only JPEG and PNG pictures are accepted');
-        app.uploadQuota.admit(request.ip).charge(bytes.length);
-
+        if (!Buffer.isBuffer(bytes)) throw new ApiError(400, 'The body must be the picture');
         // The object keeps the name asked for; the file on disk gets one of ours.
-        const stored = `${randomBytes(12).toString('hex')}.${kind}`;
-        await writeFile(path.join(folder, stored), bytes, { flag: 'wx' });
+        const stored = await app.uploads.store(request.ip, 'message', bytes);
         const origin = serverOrigin(app, options.publicOrigin);
         const generation = String(Date.now());
         return {
@@ -267,17 +270,6 @@ export function registerBucket(app: FastifyInstance, options: { uploadsDir: stri
     const { object } = request.params;
     const match = STORED_OBJECT.exec(object);
     if (request.params.bucket !== bucket || !match) return reply.code(404).send(refusal('No such object'));
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(path.join(folder, object));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send(refusal('No such object'));
-      throw error;
-    }
-    return reply
-      .type(CONTENT_TYPES[match[1] as 'jpg' | 'png'])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
-      .send(bytes);
+    return sendPicture(reply, path.join(app.uploads.dir, 'message', object), match[1] as 'jpg' | 'png');
   });
 }

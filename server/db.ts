@@ -3,6 +3,9 @@ import { hashPassword } from './auth.ts';
 import { demoActivities, demoSchools, demoUsers } from './demo-data.ts';
 import { recordKinds, type RecordKind } from './records.ts';
 
+/** Picture names this server generates for stored uploads. */
+export const GENERATED_PICTURE = /[0-9a-f]{24}\.(?:jpg|png)/g;
+
 export interface User {
   id: number;
   mobile: string;
@@ -11,6 +14,8 @@ export interface User {
   password_hash: string;
   /** File name under uploads/userimg, or ''. */
   userimg: string;
+  /** 1 when the office has disabled the account: it can neither sign in nor use its sessions. */
+  disabled: number;
 }
 
 export interface NewUser {
@@ -30,7 +35,12 @@ const SCHEMA = `
     mail TEXT NOT NULL UNIQUE,
     name TEXT NOT NULL,
     password_hash TEXT NOT NULL,
-    userimg TEXT NOT NULL DEFAULT ''
+    userimg TEXT NOT NULL DEFAULT '',
+    disabled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS profile_pictures (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id)
   );
   CREATE TABLE IF NOT EXISTS sessions (
     token_digest TEXT PRIMARY KEY,
@@ -79,23 +89,33 @@ const isoBefore = (ms: number) => new Date(Date.now() - ms).toISOString();
 export class Store {
   readonly db: Database.Database;
 
-  constructor(path: string) {
+  /** Opens the database, creating its tables; `demo` puts the demo users into an empty users table. */
+  constructor(path: string, options: { demo?: boolean } = {}) {
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     // In WAL mode the default (NORMAL) may lose the last acknowledged commits in a power cut; FULL syncs each one.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    this.migrateSessions();
+    this.migrate();
     for (const kind of recordKinds) this.db.exec(recordTableSql(kind));
-    this.seed();
+    this.seed(options.demo ?? false);
   }
 
-  private seed(): void {
+  /** Whether this start put the demo users in. */
+  seededDemoUsers = false;
+
+  private seed(demo: boolean): void {
     const count = (table: string) =>
       (this.db.prepare(`SELECT count(*) AS n FROM ${quote(table)}`).get() as { n: number }).n;
     this.db.transaction(() => {
-      if (count('users') === 0) for (const user of demoUsers) this.addUser(user);
+      if (demo && count('users') === 0) {
+        for (const user of demoUsers) {
+          const id = this.addUser(user);
+          if (user.userimg) this.claimPicture(id, user.userimg);
+        }
+        this.seededDemoUsers = true;
+      }
       if (count('schools') === 0) {
         const insert = this.db.prepare('INSERT INTO schools (code, name) VALUES (?, ?)');
         for (const school of demoSchools()) insert.run(school.code, school.name);
@@ -114,20 +134,88 @@ export class Store {
     return Number(result.lastInsertRowid);
   }
 
+  /** The account of a mobile number, disabled or not. */
   userByMobile(mobile: string): User | undefined {
     return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User | undefined;
   }
 
-  userByMail(mail: string): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE mail = ?').get(mail) as User | undefined;
+  /** The enabled account that signs in with this mobile number. */
+  activeUserByMobile(mobile: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mobile = ? AND disabled = 0').get(mobile) as User | undefined;
   }
 
-  // Databases made before sessions expired have no last use; their sessions count as used when this runs.
-  private migrateSessions(): void {
-    const columns = this.db.prepare("SELECT name FROM pragma_table_info('sessions')").all() as Array<{ name: string }>;
-    if (columns.some((column) => column.name === 'last_used_at')) return;
-    this.db.exec("ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
-    this.db.prepare('UPDATE sessions SET last_used_at = ?').run(now());
+  /** The enabled account whose login identity this is. */
+  activeUserByMail(mail: string): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE mail = ? AND disabled = 0').get(mail) as User | undefined;
+  }
+
+  users(): Array<User & { sessions: number; last_used_at: string | null }> {
+    return this.db
+      .prepare(
+        `SELECT users.*, count(sessions.token_digest) AS sessions, max(sessions.last_used_at) AS last_used_at
+         FROM users LEFT JOIN sessions ON sessions.user_id = users.id GROUP BY users.id ORDER BY users.id`,
+      )
+      .all() as Array<User & { sessions: number; last_used_at: string | null }>;
+  }
+
+  setDisabled(userId: number, disabled: boolean): void {
+    this.db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId);
+    if (disabled) this.endSessions(userId);
+  }
+
+  /** Sets a new password and ends every session opened with the old one. */
+  setPassword(userId: number, password: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+    this.endSessions(userId);
+  }
+
+  /** Ends every session of the user; the app then gets "Unauthorized" and shows the login. */
+  endSessions(userId: number): number {
+    return this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+  }
+
+  /** The name and picture of a profile; the picture is claimed for the user, so nobody else may take it. */
+  updateProfile(userId: number, name: string, userimg: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET name = ?, userimg = ? WHERE id = ?').run(name, userimg, userId);
+      if (userimg) this.claimPicture(userId, userimg);
+    })();
+  }
+
+  /** Who a profile picture belongs to: the first user who took it; undefined for one nobody took yet. */
+  pictureOwner(name: string): number | undefined {
+    return (this.db.prepare('SELECT user_id FROM profile_pictures WHERE name = ?').get(name) as { user_id: number } | undefined)?.user_id;
+  }
+
+  private claimPicture(userId: number, name: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO profile_pictures (name, user_id) VALUES (?, ?)').run(name, userId);
+  }
+
+  /** Every stored picture name that a record, a message or a profile refers to. */
+  referencedPictures(): Set<string> {
+    const columns: Array<[string, string]> = [
+      ...recordKinds.flatMap((kind) => kind.pictures.map((field): [string, string] => [kind.table, field])),
+      ['chat_messages', 'img'],
+      ['users', 'userimg'],
+    ];
+    const names = new Set<string>();
+    for (const [table, column] of columns) {
+      const rows = this.db.prepare(`SELECT ${quote(column)} AS v FROM ${quote(table)} WHERE ${quote(column)} <> ''`).all() as Array<{ v: string | null }>;
+      for (const { v } of rows) for (const name of (v ?? '').match(GENERATED_PICTURE) ?? []) names.add(name);
+    }
+    return names;
+  }
+
+  // Columns added since the first databases were made. Sessions made before sessions expired count as used
+  // when this runs.
+  private migrate(): void {
+    const has = (table: string, column: string) =>
+      (this.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as Array<{ name: string }>).some((c) => c.name === column);
+    if (!has('sessions', 'last_used_at')) {
+      this.db.exec("ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''");
+      this.db.prepare('UPDATE sessions SET last_used_at = ?').run(now());
+    }
+    if (!has('users', 'disabled')) this.db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
   }
 
   /** Adds a session and ends the user's least recently used ones beyond `keep`, and every idle one. */
@@ -153,10 +241,8 @@ export class Store {
       .prepare('SELECT last_used_at FROM sessions WHERE token_digest = ? AND user_id = ? AND last_used_at > ?')
       .get(tokenDigest, userId, isoBefore(idleMs)) as { last_used_at: string } | undefined;
     if (!live) return false;
-    // Written at most once a minute per session, so reads do not each cost a synced write.
-    if (live.last_used_at <= isoBefore(60_000)) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(now(), tokenDigest);
-    }
+    // Every use is written: the idle limit and the choice of which session a new login ends both read it.
+    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(now(), tokenDigest);
     return true;
   }
 
@@ -195,13 +281,21 @@ export class Store {
   }
 
   /** Stores one record; a field the request did not carry is kept as NULL. */
-  addRecord(kind: RecordKind, userId: number, values: ReadonlyMap<string, string>): number {
+  addRecord(kind: RecordKind, userId: number, values: Readonly<Record<string, string | undefined>> | ReadonlyMap<string, string>): number {
+    const valueOf = (field: string) => (values instanceof Map ? values.get(field) : (values as Record<string, string | undefined>)[field]);
     const columns = ['user_id', 'received_at', ...kind.fields].map(quote).join(', ');
     const marks = kind.fields.map(() => '?').join(', ');
     const result = this.db
       .prepare(`INSERT INTO ${quote(kind.table)} (${columns}) VALUES (?, ?, ${marks})`)
-      .run(userId, now(), ...kind.fields.map((field) => values.get(field) ?? null));
+      .run(userId, now(), ...kind.fields.map((field) => valueOf(field) ?? null));
     return Number(result.lastInsertRowid);
+  }
+
+  /** A user's records of a kind, oldest first. */
+  recordsOf(table: string, userId: number): Array<Record<string, unknown>> {
+    return this.db
+      .prepare(`SELECT * FROM ${quote(table)} WHERE user_id = ? ORDER BY received_at, id`)
+      .all(userId) as Array<Record<string, unknown>>;
   }
 
   close(): void {

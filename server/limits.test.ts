@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,10 +6,9 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
-import { MAX_LENGTH, overlongField } from './field-limits.ts';
 import type { Limits } from './limits.ts';
 import { recordKinds } from './records.ts';
-import { basic, multipart } from './test-support.ts';
+import { basic, multipart, sampleValue } from './test-support.ts';
 
 const API = '/projectarea/api/';
 const JPEG = readFileSync(new URL('./seed/demo-user.jpg', import.meta.url));
@@ -21,7 +20,7 @@ let tmp: string;
 
 // A real database file, as the server runs it.
 function start(limits: Partial<Limits> = {}) {
-  app = buildServer({ dbPath: path.join(tmp, 'vorla.db'), uploadsDir: path.join(tmp, 'uploads'), limits });
+  app = buildServer({ dbPath: path.join(tmp, 'vorla.db'), uploadsDir: path.join(tmp, 'uploads'), demo: true, limits });
   return app;
 }
 
@@ -54,42 +53,96 @@ const DEMO = ['9876543210', 'demo1234'] as const;
 const INVALID = { error: true, msg: 'Invalid Mobile Number or Password' };
 const refusedFor = (minutes: string) => ({ error: true, msg: `Too many failed logins. Please try again in ${minutes}.` });
 
+/** A promise whose settling can be looked at without awaiting it. */
+function track<T>(promise: Promise<T>) {
+  const tracked = { settled: false, promise };
+  void promise.finally(() => (tracked.settled = true));
+  return tracked;
+}
+
+/** Lets real time pass (the password check runs off the main thread) while the timers stay held. */
+async function realPause(ms: number) {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits (in real time) until the server holds this many timers: the tries have reached their wait. */
+async function untilTimers(count: number) {
+  for (let n = 0; n < 400 && vi.getTimerCount() < count; n++) await realPause(5);
+  expect(vi.getTimerCount()).toBeGreaterThanOrEqual(count);
+}
+
+/** Runs the held timers on until the promise settles. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  const tracked = track(promise);
+  while (!tracked.settled) {
+    await realPause(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+  }
+  return promise;
+}
+
 describe('failed logins', () => {
-  it('refuses a mobile number after its failures from any address, while a genuine login before that goes through', async () => {
-    start({ loginFailuresPerIdentity: 3, loginFailuresPerAddress: 100 });
-    expect(await login(DEMO[0], 'guess-1', '10.0.0.1')).toEqual(INVALID);
-    expect(await login(DEMO[0], 'guess-2', '10.0.0.2')).toEqual(INVALID);
-    // Two failures elsewhere do not hold up the worker's own login.
-    expect(await login(...DEMO, '10.0.0.9')).toMatchObject({ error: false, msg: 'Login Successfully' });
-
-    expect(await login(DEMO[0], 'guess-3', '10.0.0.3')).toEqual(INVALID);
-    later(5 * MINUTE);
-    // The limit is reached: even the right password is not tried, from any address, until the window has passed.
-    expect(await login(...DEMO, '10.0.0.9')).toEqual(refusedFor('10 minutes'));
-    expect(await login('9123456780', 'field5678', '10.0.0.9')).toMatchObject({ error: false });
-    later(10 * MINUTE);
-    expect(await login(...DEMO, '10.0.0.9')).toMatchObject({ error: false });
-  });
-
   it('refuses a client address after its failures for any mobile number', async () => {
-    start({ loginFailuresPerIdentity: 100, loginFailuresPerAddress: 3 });
+    start({ loginFailuresPerAddress: 3 });
     for (const mobile of ['9000000001', '9000000002', '9000000003']) expect(await login(mobile, 'x', '10.0.0.1')).toEqual(INVALID);
     expect(await login(...DEMO, '10.0.0.1')).toEqual(refusedFor('15 minutes'));
     expect(await login(...DEMO, '10.0.0.2')).toMatchObject({ error: false });
   });
 
-  it('holds a burst of parallel guesses to the limit', async () => {
-    start({ loginFailuresPerIdentity: 5 });
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, n) => login(DEMO[0], `guess-${n}`, `10.0.1.${n}`)));
-    expect(replies.filter((reply) => reply.msg === INVALID.msg)).toHaveLength(5);
-    expect(replies.filter((reply) => String(reply.msg).startsWith('Too many failed logins'))).toHaveLength(15);
-  });
-
   it('does not count successful logins', async () => {
-    start({ loginFailuresPerIdentity: 2, loginFailuresPerAddress: 2 });
+    start({ loginFailuresBeforeDelay: 2, loginFailuresPerAddress: 2 });
     for (let n = 0; n < 5; n++) expect(await login(...DEMO)).toMatchObject({ error: false });
     expect(await login(DEMO[0], 'typo')).toEqual(INVALID);
     expect(await login(...DEMO)).toMatchObject({ error: false });
+  });
+
+  describe('a mobile number that others guess at', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date('2026-03-01T08:00:00Z') });
+    });
+
+    it("lets the worker in within the longest delay after a burst of guesses from many addresses", async () => {
+      start({ loginFailuresBeforeDelay: 3, loginMaxDelaySeconds: 60 });
+      const burst = Array.from({ length: 40 }, (_, n) => track(login(DEMO[0], `guess-${n}`, `10.0.1.${n}`)));
+      const genuine = track(login(...DEMO, '10.0.0.9'));
+      // The first three guesses are checked at once; the rest and the worker's own login wait.
+      await untilTimers(38);
+      await vi.advanceTimersByTimeAsync(59_000);
+      await realPause(300);
+      expect(genuine.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await genuine.promise).toMatchObject({ error: false, msg: 'Login Successfully' });
+      // Every guess was heard, none refused unheard, and each found the password wrong.
+      expect(await Promise.all(burst.map((guess) => guess.promise))).toEqual(Array(40).fill(INVALID));
+    });
+
+    it.each([
+      // failures before the try, and how long it waits
+      [0, 0], [1, 0], [2, 1_000], [3, 2_000], [4, 4_000], [5, 8_000], [6, 8_000],
+    ])('keeps a guesser slow: after %i failures the next try waits %i ms', async (failures, waitMs) => {
+      start({ loginFailuresBeforeDelay: 2, loginMaxDelaySeconds: 8 });
+      for (let n = 0; n < failures; n++) expect(await settle(login(DEMO[0], `guess-${n}`, '10.0.0.1'))).toEqual(INVALID);
+      const next = track(login(DEMO[0], 'next-guess', '10.0.0.1'));
+      if (waitMs > 0) {
+        await untilTimers(1);
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        await realPause(150);
+        expect(next.settled).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await next.promise).toEqual(INVALID);
+    });
+
+    it('forgets failures once the window has passed', async () => {
+      start({ loginFailuresBeforeDelay: 1, loginMaxDelaySeconds: 60, loginWindowMinutes: 15 });
+      for (let n = 0; n < 4; n++) await settle(login(DEMO[0], `guess-${n}`, '10.0.0.1'));
+      later(16 * MINUTE);
+      const genuine = track(login(...DEMO, '10.0.0.9'));
+      await realPause(300);
+      expect(genuine.settled).toBe(true);
+      expect(await genuine.promise).toMatchObject({ error: false });
+    });
   });
 });
 
@@ -131,6 +184,22 @@ describe('sessions', () => {
     expect(await profile(other)).toBe(200);
   });
 
+  it('count every use: a new login ends the one unused longest, even within a minute, and a short idle limit spares a session in use', async () => {
+    start({ sessionsPerUser: 2, sessionIdleDays: 20 / (24 * 60 * 60) });
+    const [first, second] = [await login(...DEMO), await login(...DEMO)];
+    later(5_000);
+    expect(await profile(first)).toBe(200);
+    later(5_000);
+    await login(...DEMO);
+    expect([await profile(first), await profile(second)]).toEqual([200, UNAUTHORIZED]);
+    for (let n = 0; n < 4; n++) {
+      later(15_000);
+      expect(await profile(first)).toBe(200);
+    }
+    later(21_000);
+    expect(await profile(first)).toEqual(UNAUTHORIZED);
+  });
+
   it('made before sessions expired stay valid in an existing database', async () => {
     const dbPath = path.join(tmp, 'vorla.db');
     start();
@@ -152,26 +221,35 @@ const upload = (remoteAddress: string) =>
 const stored = () => readdirSync(path.join(tmp, 'uploads', 'school')).length;
 
 describe('upload quotas', () => {
-  it('limit the uploads per client address and in total, with a failing reply', async () => {
-    start({ uploadsPerAddress: 2, uploadsTotal: 3, uploadWindowMinutes: 60 });
+  it('limit the uploads per client address, while another address still uploads', async () => {
+    start({ uploadsPerAddress: 2, uploadWindowMinutes: 60 });
     const status = async (address: string) => (await upload(address)).statusCode;
     expect([await status('10.0.0.1'), await status('10.0.0.1')]).toEqual([200, 200]);
     const over = await upload('10.0.0.1');
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ error: true, msg: 'Too many uploads. Please try again later.' });
     expect(over.headers['retry-after']).toBe('3600');
-    expect(await status('10.0.0.2')).toBe(200);
-    expect(await status('10.0.0.3')).toBe(429); // the server's total
-    expect(stored()).toBe(3);
+    for (const address of ['10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5']) expect(await status(address)).toBe(200);
+    expect(stored()).toBe(6);
     later(61 * MINUTE);
     expect(await status('10.0.0.1')).toBe(200);
   });
 
-  it('limit the stored bytes per client address and in total', async () => {
+  it('count only what was stored', async () => {
+    start({ uploadsPerAddress: 2 });
+    const notAPicture = multipart([{ name: 'imgFrom', value: 'S' }, { name: 'file', filename: 'a.jpg', data: Buffer.from('text') }]);
+    for (let n = 0; n < 5; n++) {
+      const refused = await app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', remoteAddress: '10.0.0.1', ...notAPicture });
+      expect(refused.statusCode).toBe(415);
+    }
+    expect([(await upload('10.0.0.1')).statusCode, (await upload('10.0.0.1')).statusCode]).toEqual([200, 200]);
+  });
+
+  it('limit the stored bytes per client address', async () => {
     const megabytes = (JPEG.length * 1.5) / (1024 * 1024);
-    start({ uploadMegabytesPerAddress: megabytes, uploadMegabytesTotal: 2 * megabytes });
+    start({ uploadMegabytesPerAddress: megabytes });
     const statuses = [];
-    for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) statuses.push((await upload(address)).statusCode);
+    for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.3']) statuses.push((await upload(address)).statusCode);
     expect(statuses).toEqual([200, 429, 200, 200, 429]);
     expect(stored()).toBe(3);
   });
@@ -184,8 +262,65 @@ describe('upload quotas', () => {
   });
 });
 
+describe('the disk budget', () => {
+  const NO_ROOM = { error: true, msg: 'The server has no room for more pictures. Please tell the office.' };
+
+  it('refuses every upload once the uploads folder holds its size, counting what was there at the start', async () => {
+    // The seeded profile picture is one JPEG already; two more fit.
+    const megabytes = (JPEG.length * 3.5) / (1024 * 1024);
+    start({ uploadsMaxMegabytes: megabytes });
+    expect([(await upload('10.0.0.1')).statusCode, (await upload('10.0.0.2')).statusCode]).toEqual([200, 200]);
+    const full = await upload('10.0.0.3');
+    expect([full.statusCode, full.json()]).toEqual([507, NO_ROOM]);
+    await app.close();
+    start({ uploadsMaxMegabytes: megabytes });
+    expect((await upload('10.0.0.4')).statusCode).toBe(507);
+    expect(stored()).toBe(2);
+  });
+
+  it('refuses uploads when the disk would keep less than its free floor', async () => {
+    start({ diskFreeMinMegabytes: 1e12 });
+    const refused = await upload('10.0.0.1');
+    expect([refused.statusCode, refused.json()]).toEqual([507, NO_ROOM]);
+    expect(stored()).toBe(0);
+  });
+});
+
+describe('clean-up of stored pictures', () => {
+  it('removes, once old enough, the pictures that no record, message or profile refers to', async () => {
+    start({ uploadKeepDays: 30 });
+    const authorization = basic('9876543210', String((await login(...DEMO)).authtoken));
+    const photo = async (imgFrom: string) =>
+      (await app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', ...multipart([{ name: 'imgFrom', value: imgFrom }, { name: 'file', filename: 'p.jpg', data: JPEG }]) })).body;
+    const [recorded, draft] = [await photo('S'), await photo('S')];
+    const profile = (await app.inject({ method: 'POST', url: '/projectarea/include/php/upload/upload.php', ...multipart([{ name: 'Filedata', filename: 'me.jpg', data: JPEG }]) })).json().filename as string;
+    const message = new URL((await app.inject({ method: 'POST', url: '/upload/storage/v1/b/vorla-messages/o?uploadType=multipart&name=m.jpg', payload: JPEG, headers: { 'content-type': 'image/jpeg' } })).json().mediaLink).pathname.split('/').pop()!;
+    const post = (url: string, payload: string, type = 'application/x-www-form-urlencoded; charset=UTF-8') =>
+      app.inject({ method: 'POST', url: API + url, payload, headers: { authorization, 'content-type': type } });
+    await post('app_school_activity', `txtSCode=29200100101&txtSActivity=1&txtSchActImg=${encodeURIComponent(`http://h/projectarea/uploads/school/${recorded}`)}`);
+    await post('profileupdate', JSON.stringify({ name: 'Demo', image: `/projectarea/uploads/userimg/${profile}` }), 'application/json');
+    await post('app_chat_add', JSON.stringify({ message: '', path: `http://h/download/storage/v1/b/vorla-messages/o/${message}`, school: '' }));
+    const files = () => ['school', 'userimg', 'message'].flatMap((folder) => readdirSync(path.join(tmp, 'uploads', folder))).sort();
+
+    // The files' own times tell their age; a draft's picture is kept through the keeping time.
+    const age = (days: number) => {
+      const when = new Date(Date.now() - days * DAY);
+      for (const [folder, name] of [['school', recorded], ['school', draft], ['userimg', profile], ['message', message]] as const) {
+        utimesSync(path.join(tmp, 'uploads', folder, name!), when, when);
+      }
+    };
+    age(29);
+    expect(app.sweepUploads()).toEqual([]);
+    age(31);
+    expect(app.sweepUploads()).toEqual([draft]);
+    // The seeded picture, which the profile no longer shows, is not one of ours to remove.
+    expect(files()).toEqual([recorded, profile, message, 'demo-user.jpg'].sort());
+  });
+});
+
 describe('record field lengths', () => {
-  const limitOf = (kind: (typeof recordKinds)[number], field: string) => kind.maxLengths?.[field] ?? MAX_LENGTH.comment;
+  const maxLengthOf = (kind: (typeof recordKinds)[number], field: string) => (kind.fieldSchemas[field] as { maxLength?: number }).maxLength;
+  const isText = (kind: (typeof recordKinds)[number], field: string) => !('pattern' in kind.fieldSchemas[field]! && !String(kind.fieldSchemas[field]!.pattern).includes('u0000')) && !('format' in kind.fieldSchemas[field]!);
   const send = async (kindPath: string, values: Map<string, string>, authorization: string) =>
     (
       await app.inject({
@@ -196,28 +331,19 @@ describe('record field lengths', () => {
       })
     ).json();
 
-  it.each(recordKinds.map((kind) => [kind.path, kind] as const))('%s stores fields at their limits and refuses one character more', async (_path, kind) => {
+  it.each(recordKinds.map((kind) => [kind.path, kind] as const))('%s stores text fields at their limits and refuses one character more', async (_path, kind) => {
     start();
     const reply = await login(...DEMO);
     const authorization = basic(String(reply.mail), String(reply.authtoken));
-    const full = new Map(kind.fields.map((field) => [field, 'x'.repeat(limitOf(kind, field))]));
+    const texts = kind.fields.filter((field) => isText(kind, field));
+    const full = new Map(kind.fields.map((field) => [field, isText(kind, field) ? 'ಕ'.repeat(maxLengthOf(kind, field)!) : sampleValue(field)]));
     expect(await send(kind.path, full, authorization)).toEqual({ error: false, msg: kind.savedMsg });
-    for (const field of kind.fields) {
-      const limit = limitOf(kind, field);
+    for (const field of texts) {
+      const limit = maxLengthOf(kind, field)!;
       const over = new Map(full).set(field, 'x'.repeat(limit + 1));
       expect(await send(kind.path, over, authorization)).toEqual({ error: true, msg: `${field} is too long: at most ${limit} characters` });
     }
     expect(app.store.db.prepare(`SELECT count(*) AS n FROM "${kind.table}"`).get()).toEqual({ n: 1 });
-  });
-
-  it.each([
-    ['a JSON text over its limit', { txtSCode: 'x'.repeat(51) }, 'txtSCode is too long: at most 50 characters'],
-    ['a member not in the table, at the default', { txtRemarks: 'x'.repeat(2000) }, undefined],
-    ['a number measured as its text', { txtCount: 12345 }, 'txtCount is too long: at most 4 characters'],
-    ['an array measured as its JSON text', { txtRatings: [1, 2, 3] }, 'txtRatings is too long: at most 4 characters'],
-    ['null and absent members', { txtCount: null, txtSCode: undefined }, undefined],
-  ])('overlongField takes %s', (_case, values, expected) => {
-    expect(overlongField(values, { txtSCode: 50, txtCount: 4, txtRatings: 4 })).toBe(expected);
   });
 });
 
@@ -294,6 +420,41 @@ describe('over a real connection', { timeout: 15_000 }, () => {
     const { reply, closedAfterMs } = await trickle(head, '', 0, 1000);
     expect(reply).toEqual(head ? expect.stringMatching(/^HTTP\/1\.1 200 OK\r\n/) : '');
     expect(closedAfterMs).toBeLessThan(4000);
+  });
+
+  it('answers connections past the cap per address with 503 and closes them, while those within it are served', async () => {
+    await listen({ connectionsPerAddress: 3 });
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', () => {});
+      });
+    const held = await Promise.all([open(), open(), open()]);
+    const reply = (socket: net.Socket, request = '') =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (data) => (text += data.toString('latin1')));
+        socket.on('close', () => resolve(text));
+        if (request) socket.write(request);
+      });
+    const past = await open();
+    expect(await reply(past)).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
+    // A connection within the cap still gets its answer, and one closed makes room for the next.
+    const served = reply(held[0]!, `GET ${API}appinfo HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`);
+    expect(await served).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    const next = await open();
+    expect(await reply(next, `GET ${API}appinfo HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('keeps a held login open past the idle time and answers it', async () => {
+    await listen({ idleSeconds: 1, loginFailuresBeforeDelay: 0, loginMaxDelaySeconds: 2 });
+    const guess = JSON.stringify({ username: DEMO[0], password: 'guess' });
+    // The first try waits a second, the second two, longer than the connection may idle.
+    await trickle(loginHead(guess.length), guess, guess.length, 1);
+    const { reply } = await trickle(loginHead(loginBody.length), loginBody, loginBody.length, 1);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(reply).toContain('"msg":"Login Successfully"');
   });
 
   it('builds the picture base from the listening address, not from the Host header', async () => {

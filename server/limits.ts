@@ -2,14 +2,19 @@
 // uploads, sessions, and connections that send too slowly. Each limit is a setting with a default that a pilot
 // with a few hundred field workers never meets.
 
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './http.ts';
 
 export interface Limits {
   /** Failed logins counted within this window. */
   loginWindowMinutes: number;
-  /** Failed logins for one mobile number, from any address, before further tries are refused. */
-  loginFailuresPerIdentity: number;
+  /** Failed logins for one mobile number, from any address, that are answered at once; later tries wait. */
+  loginFailuresBeforeDelay: number;
+  /** The longest a login for a mobile number waits, however many failures it has had: a worker's own login
+   * gets in within this time whatever others try. */
+  loginMaxDelaySeconds: number;
   /** Failed logins from one client address, for any mobile number, before further tries are refused. */
   loginFailuresPerAddress: number;
   /** A session unused for this long ends. */
@@ -17,10 +22,17 @@ export interface Limits {
   /** The newest sessions kept per user; an older one ends when a newer login goes over this. */
   sessionsPerUser: number;
   uploadWindowMinutes: number;
+  /** Stored uploads and their megabytes per client address within the window. */
   uploadsPerAddress: number;
   uploadMegabytesPerAddress: number;
-  uploadsTotal: number;
-  uploadMegabytesTotal: number;
+  /** No upload is stored once the uploads folder holds this much. */
+  uploadsMaxMegabytes: number;
+  /** Nor when it would leave less than this free on the disk. */
+  diskFreeMinMegabytes: number;
+  /** A stored picture that nothing refers to is removed once it is this old. */
+  uploadKeepDays: number;
+  /** Open connections from one client address; more are answered 503 and closed. */
+  connectionsPerAddress: number;
   /** Headers must be in within this time, and a body must bring the rate below in each such period. */
   requestCheckSeconds: number;
   requestMinBytesPerSecond: number;
@@ -30,15 +42,18 @@ export interface Limits {
 
 export const defaultLimits: Limits = {
   loginWindowMinutes: 15,
-  loginFailuresPerIdentity: 10,
+  loginFailuresBeforeDelay: 3,
+  loginMaxDelaySeconds: 60,
   loginFailuresPerAddress: 30,
   sessionIdleDays: 30,
   sessionsPerUser: 5,
   uploadWindowMinutes: 60,
   uploadsPerAddress: 120,
   uploadMegabytesPerAddress: 200,
-  uploadsTotal: 1000,
-  uploadMegabytesTotal: 1000,
+  uploadsMaxMegabytes: 20_000,
+  diskFreeMinMegabytes: 1000,
+  uploadKeepDays: 30,
+  connectionsPerAddress: 100,
   requestCheckSeconds: 20,
   requestMinBytesPerSecond: 100,
   idleSeconds: 30,
@@ -47,19 +62,25 @@ export const defaultLimits: Limits = {
 /** The environment variable of each limit. */
 export const limitSettings: { readonly [K in keyof Limits]: string } = {
   loginWindowMinutes: 'VORLA_LOGIN_WINDOW_MINUTES',
-  loginFailuresPerIdentity: 'VORLA_LOGIN_FAILURES_PER_IDENTITY',
+  loginFailuresBeforeDelay: 'VORLA_LOGIN_FAILURES_BEFORE_DELAY',
+  loginMaxDelaySeconds: 'VORLA_LOGIN_MAX_DELAY_SECONDS',
   loginFailuresPerAddress: 'VORLA_LOGIN_FAILURES_PER_ADDRESS',
   sessionIdleDays: 'VORLA_SESSION_IDLE_DAYS',
   sessionsPerUser: 'VORLA_SESSIONS_PER_USER',
   uploadWindowMinutes: 'VORLA_UPLOAD_WINDOW_MINUTES',
   uploadsPerAddress: 'VORLA_UPLOADS_PER_ADDRESS',
   uploadMegabytesPerAddress: 'VORLA_UPLOAD_MB_PER_ADDRESS',
-  uploadsTotal: 'VORLA_UPLOADS_TOTAL',
-  uploadMegabytesTotal: 'VORLA_UPLOAD_MB_TOTAL',
+  uploadsMaxMegabytes: 'VORLA_UPLOADS_MAX_MB',
+  diskFreeMinMegabytes: 'VORLA_DISK_FREE_MIN_MB',
+  uploadKeepDays: 'VORLA_UPLOAD_KEEP_DAYS',
+  connectionsPerAddress: 'VORLA_CONNECTIONS_PER_ADDRESS',
   requestCheckSeconds: 'VORLA_REQUEST_CHECK_SECONDS',
   requestMinBytesPerSecond: 'VORLA_REQUEST_MIN_BYTES_PER_SECOND',
   idleSeconds: 'VORLA_IDLE_SECONDS',
 };
+
+/** Limits that may be 0: a count of failures answered at once. */
+const ZERO_ALLOWED = new Set<keyof Limits>(['loginFailuresBeforeDelay', 'diskFreeMinMegabytes']);
 
 /** The limits set in the environment; a value that is not a positive number stops the start with its name. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
@@ -68,7 +89,9 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
     const text = env[name];
     if (text === undefined || text === '') continue;
     const value = Number(text);
-    if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+    if (!Number.isFinite(value) || value < 0 || (value === 0 && !ZERO_ALLOWED.has(key))) {
+      throw new Error(`${name} must be a positive number, not "${text}"`);
+    }
     limits[key] = value;
   }
   return limits;
@@ -143,8 +166,13 @@ const minutesText = (ms: number) => {
 };
 
 /**
- * Failed logins per mobile number and per client address. A try is counted as a failure from the moment it starts,
- * so a burst of parallel guesses is held to the limit too; a try that succeeds is taken off again.
+ * Failed logins per mobile number and per client address. A try is counted as a failure from the moment it
+ * starts, so a burst of parallel guesses is counted in full; a try that succeeds is taken off again.
+ *
+ * A mobile number is never refused: past its first few failures each try waits, twice as long with each further
+ * failure up to `loginMaxDelaySeconds`, and is then checked. Guessing stays slow, while the worker's own login,
+ * however others hammer the number, gets in within that time. A client address that fails too often is
+ * refused for the rest of the window: that shuts out only the guesser's own address.
  */
 export class LoginThrottle {
   private readonly identities: WindowCounter;
@@ -155,17 +183,23 @@ export class LoginThrottle {
     this.addresses = new WindowCounter(limits.loginWindowMinutes * MINUTE);
   }
 
-  /** The refusal text when the try may not go ahead; otherwise a function to call when it succeeded. */
-  begin(identity: string, address: string): { refused: string } | { succeeded: () => void } {
+  /** How long a try for a number with this many recent failures waits before it is checked. */
+  delayMs(failures: number): number {
+    const over = failures - this.limits.loginFailuresBeforeDelay;
+    return over < 0 ? 0 : Math.min(2 ** over * 1000, this.limits.loginMaxDelaySeconds * 1000);
+  }
+
+  /** The refusal text when the address may not try; otherwise the wait before the check, and a function to call when it succeeded. */
+  begin(identity: string, address: string): { refused: string } | { waitMs: number; succeeded: () => void } {
     const now = Date.now();
-    const wait = Math.max(
-      this.identities.count(identity, now) >= this.limits.loginFailuresPerIdentity ? this.identities.waitFor(identity, now) : 0,
-      this.addresses.count(address, now) >= this.limits.loginFailuresPerAddress ? this.addresses.waitFor(address, now) : 0,
-    );
-    if (wait > 0) return { refused: `Too many failed logins. Please try again in ${minutesText(wait)}.` };
+    if (this.addresses.count(address, now) >= this.limits.loginFailuresPerAddress) {
+      return { refused: `Too many failed logins. Please try again in ${minutesText(this.addresses.waitFor(address, now))}.` };
+    }
+    const waitMs = this.delayMs(this.identities.count(identity, now));
     const byIdentity = this.identities.add(identity, 0, now);
     const byAddress = this.addresses.add(address, 0, now);
     return {
+      waitMs,
       succeeded: () => {
         this.identities.remove(identity, byIdentity);
         this.addresses.remove(address, byAddress);
@@ -174,8 +208,6 @@ export class LoginThrottle {
   }
 }
 
-const TOTAL = '';
-
 /** The answer to an upload over its quota: a failing reply, which the app takes as a failed upload. */
 function overQuota(waitMs: number): ApiError {
   return new ApiError(429, 'Too many uploads. Please try again later.', {
@@ -183,11 +215,7 @@ function overQuota(waitMs: number): ApiError {
   });
 }
 
-/**
- * One quota for every upload that comes without credentials (photos, profile pictures, message pictures): a number
- * of uploads and of stored bytes per client address and in total, within a sliding window. A route calls `admit`
- * before it reads the body and `charge` with the size once it has the file, before it stores it.
- */
+/** Stored uploads and their bytes per client address within a sliding window; refused uploads do not count. */
 export class UploadQuota {
   private readonly counts: WindowCounter;
   private readonly bytes: WindowCounter;
@@ -197,24 +225,47 @@ export class UploadQuota {
     this.bytes = new WindowCounter(limits.uploadWindowMinutes * MINUTE);
   }
 
-  /** Counts one upload from the address, or throws the refusal when the address or the server is at its count. */
-  admit(address: string): { charge(size: number): void } {
-    const { uploadsPerAddress, uploadsTotal, uploadMegabytesPerAddress, uploadMegabytesTotal } = this.limits;
+  /** Throws the refusal when the address has stored its count already. */
+  check(address: string, now = Date.now()): void {
+    if (this.counts.count(address, now) >= this.limits.uploadsPerAddress) throw overQuota(this.counts.waitFor(address, now));
+  }
+
+  /** Counts one upload of `size` bytes, or throws the refusal when it would go over; answers its undoing. */
+  charge(address: string, size: number): () => void {
     const now = Date.now();
-    if (this.counts.count(address, now) >= uploadsPerAddress) throw overQuota(this.counts.waitFor(address, now));
-    if (this.counts.count(TOTAL, now) >= uploadsTotal) throw overQuota(this.counts.waitFor(TOTAL, now));
-    this.counts.add(address, 0, now);
-    this.counts.add(TOTAL, 0, now);
-    return {
-      charge: (size: number) => {
-        const at = Date.now();
-        if (this.bytes.size(address, at) + size > uploadMegabytesPerAddress * MEGABYTE) throw overQuota(this.bytes.waitFor(address, at));
-        if (this.bytes.size(TOTAL, at) + size > uploadMegabytesTotal * MEGABYTE) throw overQuota(this.bytes.waitFor(TOTAL, at));
-        this.bytes.add(address, size, at);
-        this.bytes.add(TOTAL, size, at);
-      },
+    this.check(address, now);
+    if (this.bytes.size(address, now) + size > this.limits.uploadMegabytesPerAddress * MEGABYTE) throw overQuota(this.bytes.waitFor(address, now));
+    const counted = this.counts.add(address, 0, now);
+    const sized = this.bytes.add(address, size, now);
+    return () => {
+      this.counts.remove(address, counted);
+      this.bytes.remove(address, sized);
     };
   }
+}
+
+/**
+ * Caps the open connections per client address. One past the cap is answered 503 at once and closed, before
+ * any request on it is read, so a crowd of slow sockets from one address cannot use up the server's open
+ * files. Connections from trusted proxies are not counted: they carry everyone's requests.
+ */
+export function capConnections(server: Server, limit: number, isTrustedProxy: (address: string) => boolean): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (!address || isTrustedProxy(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**

@@ -17,7 +17,7 @@ let uploadsDir: string;
 beforeEach(() => {
   tmp = mkdtempSync(path.join(tmpdir(), 'vorla-location-'));
   uploadsDir = path.join(tmp, 'uploads');
-  app = buildServer({ dbPath: ':memory:', uploadsDir, publicOrigin: 'http://field.example:8100' });
+  app = buildServer({ dbPath: ':memory:', uploadsDir, demo: true, publicOrigin: 'http://field.example:8100' });
 });
 
 afterEach(async () => {
@@ -25,11 +25,12 @@ afterEach(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-async function demoAuth(): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: { username: '9876543210', password: 'demo1234' } });
+async function signInAs(username: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: { username, password } });
   const { mail, authtoken } = res.json() as Record<string, string>;
   return `Basic ${Buffer.from(`${mail}:${authtoken}`).toString('base64')}`;
 }
+const demoAuth = () => signInAs('9876543210', 'demo1234');
 
 /** The body as the app builds it by hand: one part, a filename attribute only when given. */
 function pictureBody(file: Buffer, filename?: string) {
@@ -151,15 +152,30 @@ describe('profile update', () => {
   });
 
   it.each([
-    ['a picture that was never uploaded', { name: 'X', image: 'http://h/projectarea/uploads/userimg/0123456789abcdef01234567.jpg' }, 400],
-    ['an address outside userimg/', { name: 'X', image: 'http://h/projectarea/uploads/school/demo-user.jpg' }, 400],
-    ['a path out of the folder', { name: 'X', image: 'http://h/projectarea/uploads/userimg/..%2F..%2Fvorla.db' }, 400],
-    ['a number for the name', { name: 7, image: '' }, 400],
-  ])('refuses %s and changes nothing', async (_case, body, status) => {
-    const authorization = await demoAuth();
+    ['a picture that was never uploaded', { name: 'X', image: 'http://h/projectarea/uploads/userimg/0123456789abcdef01234567.jpg' }, 'image must be a picture stored by the profile-picture script'],
+    ['an address outside userimg/', { name: 'X', image: 'http://h/projectarea/uploads/school/demo-user.jpg' }, 'image must be a picture stored by the profile-picture script'],
+    ['a path out of the folder', { name: 'X', image: 'http://h/projectarea/uploads/userimg/..%2F..%2Fvorla.db' }, 'image must be a picture stored by the profile-picture script'],
+    ["another user's picture", { name: 'X', image: 'http://h/projectarea/uploads/userimg/demo-user.jpg' }, 'image must be a picture stored by the profile-picture script'],
+    ['a number for the name', { name: 7, image: '' }, 'name must be a text'],
+    ['a name too long', { name: 'x'.repeat(101), image: '' }, 'name is too long: at most 100 characters'],
+  ])('refuses %s with a failing envelope and changes nothing', async (_case, body, msg) => {
+    const authorization = await signInAs('9123456780', 'field5678');
     const before = await profile(authorization);
-    expect((await update(body, authorization)).statusCode).toBe(status);
+    const res = await update(body, authorization);
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { error: true, msg } });
     expect(await profile(authorization)).toEqual(before);
+  });
+
+  it("takes a fresh upload only for the first user who names it, and keeps it theirs", async () => {
+    const [demo, asha] = [await demoAuth(), await signInAs('9123456780', 'field5678')];
+    const { filename } = (await uploadPicture(JPEG, 'me.jpg')).json() as { filename: string };
+    const image = `http://field.example:8100/projectarea/uploads/userimg/${filename}`;
+    expect((await update({ name: 'Asha', image }, asha)).json()).toMatchObject({ error: false });
+    expect((await update({ name: 'Demo', image }, demo)).json()).toMatchObject({ error: true });
+    // Even once she has moved on to another picture, hers stays out of others' reach.
+    expect((await update({ name: 'Asha', image: '' }, asha)).json()).toMatchObject({ error: false });
+    expect((await update({ name: 'Demo', image }, demo)).json()).toMatchObject({ error: true });
+    expect((await update({ name: 'Asha', image }, asha)).json()).toMatchObject({ error: false });
   });
 
   it('answers an empty name with a failing envelope', async () => {

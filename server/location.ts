@@ -1,18 +1,17 @@
 // Location and profile on the reference server: the reverse geocoder and the offline map tiles of the open
 // map, the profile-picture script, and the profile update. Location reports themselves are in api.ts.
 
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import { Type } from '@sinclair/typebox';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { ApiRoute, Context } from './api.ts';
-import { pictureAddress } from './api.ts';
-import type { Store } from './db.ts';
+import { pictureAddress, route, type ApiRoute } from './api.ts';
+import type { Store, User } from './db.ts';
 import { ApiError, refusal } from './http.ts';
-import { DEMO_PICTURE, imageKind } from './uploads.ts';
+import { coordinateText, text } from './schema.ts';
+import { GENERATED_NAME, readMultipart } from './uploads.ts';
 
 /** Neighbourhoods the geocoder knows, with the town each lies in. */
 const SEED_AREAS: ReadonlyArray<{ name: string; locality: string; lat: number; lng: number }> = [
@@ -41,21 +40,28 @@ const AREAS_SCHEMA = `
   );
 `;
 
-function prepareAreas(db: Database.Database): void {
-  db.exec(AREAS_SCHEMA);
-  const { n } = db.prepare('SELECT count(*) AS n FROM areas').get() as { n: number };
-  if (n > 0) return;
-  const insert = db.prepare('INSERT INTO areas (name, locality, lat, lng) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (const area of SEED_AREAS) insert.run(area.name, area.locality, area.lat, area.lng);
-  })();
-}
-
 interface Area {
   name: string;
   locality: string;
   lat: number;
   lng: number;
+}
+
+/** The areas the geocoder knows, seeded on a fresh database. */
+class AreaStore {
+  constructor(private readonly db: Database.Database) {
+    db.exec(AREAS_SCHEMA);
+    const { n } = db.prepare('SELECT count(*) AS n FROM areas').get() as { n: number };
+    if (n > 0) return;
+    const insert = db.prepare('INSERT INTO areas (name, locality, lat, lng) VALUES (?, ?, ?, ?)');
+    db.transaction(() => {
+      for (const area of SEED_AREAS) insert.run(area.name, area.locality, area.lat, area.lng);
+    })();
+  }
+
+  all(): Area[] {
+    return this.db.prepare('SELECT name, locality, lat, lng FROM areas').all() as Area[];
+  }
 }
 
 function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -125,59 +131,67 @@ export function plainTile(): Buffer {
 }
 
 const MAX_ZOOM = 19;
-/** The names this server gives stored profile pictures. */
-const GENERATED_PICTURE = /^[0-9a-f]{24}\.(jpg|png)$/;
 const MAX_NAME_LENGTH = 100;
 
-/** The stored file a picture address names, when it is one of ours under userimg/ and exists. */
-function pictureFileOf(image: string, uploadsDir: string, current: string): string | null {
+/**
+ * The stored picture a profile may show: its current one, or one stored by the profile-picture script that no
+ * other user has taken. Null for any other address.
+ */
+function profilePictureOf(image: string, user: User, store: Store, uploadsDir: string): string | null {
   let pathname: string;
   try {
     pathname = new URL(image, 'http://localhost').pathname;
   } catch {
     return null;
   }
-  const match = /\/projectarea\/uploads\/userimg\/([^/]+)$/.exec(pathname);
-  const name = match?.[1];
+  const name = /\/projectarea\/uploads\/userimg\/([^/]+)$/.exec(pathname)?.[1];
   if (!name) return null;
-  if (name === current) return name;
-  if ((GENERATED_PICTURE.test(name) || name === DEMO_PICTURE) && existsSync(path.join(uploadsDir, 'userimg', name))) return name;
+  if (name === user.userimg) return name;
+  const owner = store.pictureOwner(name);
+  if (owner !== undefined && owner !== user.id) return null;
+  if (GENERATED_NAME.test(name) && existsSync(path.join(uploadsDir, 'userimg', name))) return name;
   return null;
 }
 
+const profileBody = Type.Object({
+  name: text(MAX_NAME_LENGTH),
+  image: text(2048),
+});
+
 export function locationRoutes({ store, uploadsDir }: { store: Store; uploadsDir: string }): ApiRoute[] {
-  const profileupdate: ApiRoute<'json', true> = {
-    method: 'POST',
-    path: 'profileupdate',
-    body: 'json',
-    auth: true,
-    handle({ body, user, origin }: Context<'json', true>) {
-      const { name, image } = body;
-      if (typeof name !== 'string' || typeof image !== 'string') throw new ApiError(400, 'name and image must be texts');
-      if (name.trim() === '') return { error: true, msg: 'Please enter the name' };
-      if (name.length > MAX_NAME_LENGTH) return { error: true, msg: `The name may have at most ${MAX_NAME_LENGTH} characters` };
-      const picture = image === '' ? '' : pictureFileOf(image, uploadsDir, user.userimg);
-      if (picture === null) throw new ApiError(400, 'image must be a picture stored by the profile-picture script');
-      store.db.prepare('UPDATE users SET name = ?, userimg = ? WHERE id = ?').run(name, picture, user.id);
-      return { error: false, msg: 'Profile Updated Successfully', userimg: picture ? pictureAddress(origin, 'userimg', picture) : '' };
-    },
-  };
-  return [profileupdate as ApiRoute];
+  return [
+    route({
+      method: 'POST',
+      path: 'profileupdate',
+      body: 'json',
+      schema: profileBody,
+      auth: true,
+      handle({ body, user, origin }) {
+        const { name, image } = body;
+        if (name.trim() === '') return { error: true, msg: 'Please enter the name' };
+        const picture = image === '' ? '' : profilePictureOf(image, user, store, uploadsDir);
+        if (picture === null) return { error: true, msg: 'image must be a picture stored by the profile-picture script' };
+        store.updateProfile(user.id, name, picture);
+        return { error: false, msg: 'Profile Updated Successfully', userimg: picture ? pictureAddress(origin, 'userimg', picture) : '' };
+      },
+    }),
+  ];
 }
 
-export function registerLocation(app: FastifyInstance, uploadsDir: string): void {
-  prepareAreas(app.store.db);
-  const areas = () => app.store.db.prepare('SELECT name, locality, lat, lng FROM areas').all() as Area[];
+const geocodeQuery = Type.Object({ lat: coordinateText('latitude'), lng: coordinateText('longitude') });
 
-  app.get<{ Querystring: { lat?: string; lng?: string } }>('/projectarea/geocode', async (request, reply) => {
-    const lat = Number(request.query.lat);
-    const lng = Number(request.query.lng);
-    const given = request.query.lat?.trim() && request.query.lng?.trim();
-    if (!given || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      return reply.code(400).send({ status: 'INVALID_REQUEST', results: [] });
-    }
-    return geocodeAnswer(areas(), { lat, lng });
-  });
+export function registerLocation(app: FastifyInstance): void {
+  const areas = new AreaStore(app.store.db);
+
+  app.get<{ Querystring: { lat: string; lng: string } }>(
+    '/projectarea/geocode',
+    { schema: { querystring: geocodeQuery }, config: { invalidAnswer: { status: 'INVALID_REQUEST', results: [] } } },
+    async (request) => {
+      const { lat, lng } = request.query;
+      if (lat === '' || lng === '') throw new ApiError(400, 'lat and lng must be given');
+      return geocodeAnswer(areas.all(), { lat: Number(lat), lng: Number(lng) });
+    },
+  );
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/projectarea/tiles/:z/:x/:y.png', async (request, reply) => {
     const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((value) => (/^\d{1,7}$/.test(value) ? Number(value) : -1));
@@ -189,26 +203,11 @@ export function registerLocation(app: FastifyInstance, uploadsDir: string): void
   });
 
   // The script takes no credentials, like the photo script; it keeps only pictures, under names of its own.
-  app.post('/projectarea/include/php/upload/upload.php', async (request) => {
-    if (!request.isMultipart()) throw new ApiError(400, 'Expected a multipart upload');
-    const quota = app.uploadQuota.admit(request.ip);
-    let file: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname === 'Filedata' && !file) file = await part.toBuffer();
-        else part.file.resume();
-      }
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode) throw error;
-      throw new ApiError(400, 'The upload is not a well-formed multipart body');
-    }
-    if (!file || file.length === 0) throw new ApiError(400, 'No picture in the part named Filedata');
-    const kind = imageKind(file);
-    if (!kind) throw new ApiError(415, 'Only JPEG and PNG pictures are accepted');
-    quota.charge(file.length);
-    const filename = `${randomBytes(12).toString('hex')}.${kind}`;
-    await writeFile(path.join(uploadsDir, 'userimg', filename), file, { flag: 'wx' });
+  app.post('/projectarea/include/php/upload/upload.php', { config: { checkOrigin: true } }, async (request) => {
+    app.uploads.admit(request.ip);
+    const { file } = await readMultipart(request, 'Filedata');
+    if (!file) throw new ApiError(400, 'No picture in the part named Filedata');
+    const filename = await app.uploads.store(request.ip, 'userimg', file);
     return { error: false, msg: 'Picture stored', filename };
   });
 }

@@ -1,60 +1,37 @@
-// Starts the reference server with its settings from the environment:
-//   PORT (8100), HOST (127.0.0.1), VORLA_DB (server/data/vorla.db), VORLA_UPLOADS (server/data/uploads),
-//   VORLA_LATEST_VERSION (2.0.8), VORLA_SERVER_STATE (ON), VORLA_PUBLIC_ORIGIN (the listening address),
-//   VORLA_TRUST_PROXY (off), VORLA_APPINFO (server/data/appinfo.json), VORLA_LOG=1 for request logs,
-//   and the limits of limits.ts (listed in the README).
-// The appinfo file, when present, overrides the announced version and state on every request,
-// so the update and maintenance dialogs can be tried without a restart.
+// Starts the reference server with its settings from the environment (settings.ts; every one is listed in
+// the README). `--demo` (or VORLA_DEMO=1) puts the demo users into an empty database: for trying the app
+// only, since their passwords are published. The appinfo file, when present, overrides the announced version
+// and state on every request, so the update and maintenance dialogs can be tried without a restart.
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
-import { limitsFromEnv } from './limits.ts';
+import { demoUsers } from './demo-data.ts';
+import { settingsOrExit } from './settings.ts';
 
-const serverDir = path.dirname(fileURLToPath(import.meta.url));
-const env = process.env;
+const settings = settingsOrExit(process.env);
+mkdirSync(path.dirname(settings.dbPath), { recursive: true });
 
-const port = Number(env.PORT ?? 8100);
-const host = env.HOST ?? '127.0.0.1';
-const dbPath = path.resolve(env.VORLA_DB ?? path.join(serverDir, 'data', 'vorla.db'));
-mkdirSync(path.dirname(dbPath), { recursive: true });
-
-const limits = (() => {
-  try {
-    return limitsFromEnv(env);
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exit(1);
-  }
-})();
-// "1" or "true" trusts every proxy; otherwise a list of proxy addresses or ranges, as "10.0.0.1, 10.0.0.0/8".
-const trustProxy = env.VORLA_TRUST_PROXY;
-
-const app = buildServer({
-  dbPath,
-  uploadsDir: path.resolve(env.VORLA_UPLOADS ?? path.join(serverDir, 'data', 'uploads')),
-  appDir: path.join(serverDir, '..', 'dist'),
-  publicOrigin: env.VORLA_PUBLIC_ORIGIN || undefined,
-  trustProxy: trustProxy === '1' || trustProxy === 'true' ? true : trustProxy || false,
-  limits,
-  latestVersion: env.VORLA_LATEST_VERSION ?? '2.0.8',
-  serverState: env.VORLA_SERVER_STATE ?? 'ON',
-  appInfoFile: path.resolve(env.VORLA_APPINFO ?? path.join(serverDir, 'data', 'appinfo.json')),
-  logger: env.VORLA_LOG === '1',
-});
+const demo = settings.demo || process.argv.includes('--demo');
+const app = buildServer({ ...settings, demo });
 
 try {
-  await app.listen({ port, host });
+  await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  console.error(`Could not start the server on ${host}:${port}: ${(error as Error).message}`);
+  console.error(`Could not start the server on ${settings.host}:${settings.port}: ${(error as Error).message}`);
   process.exit(1);
 }
-console.log(`Vorla reference server: http://${host}:${port}/`);
-if (!env.VORLA_PUBLIC_ORIGIN && (host === '0.0.0.0' || host === '::')) {
-  console.log(`Set VORLA_PUBLIC_ORIGIN to the address phones use: picture addresses would name ${host}.`);
+console.log(`Vorla reference server: http://${settings.host}:${settings.port}/`);
+console.log(`Database ${settings.dbPath}, uploads ${settings.uploadsDir}`);
+if (!settings.publicOrigin && (settings.host === '0.0.0.0' || settings.host === '::')) {
+  console.log(`Set VORLA_PUBLIC_ORIGIN to the address phones use: picture addresses would name ${settings.host}.`);
 }
-console.log('Demo login: mobile 9876543210, password demo1234');
+const [demoUser] = demoUsers;
+if (demo && app.store.userByMobile(demoUser!.mobile)) {
+  console.log(`Demo login: mobile ${demoUser!.mobile}, password ${demoUser!.password}`);
+} else if (app.store.users().length === 0) {
+  console.log('No users yet: add one with `npm run users -- add <mobile> --name "<name>"`.');
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

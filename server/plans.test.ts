@@ -110,15 +110,18 @@ describe('plans', () => {
   });
 
   it.each([
-    ['not JSON', 'txtDate=24-Dec-26'],
-    ['a JSON array', '[1]'],
-    ['a date that is no text', JSON.stringify(plan({ txtDate: 20261224 }))],
-    ['an overlong name', JSON.stringify(plan({ txtSVName: 'x'.repeat(201) }))],
-  ])('answers a malformed add (%s) with a 400 failing envelope', async (_case, body) => {
+    ['not JSON', 'txtDate=24-Dec-26', 400, undefined],
+    ['a JSON array', '[1]', 400, undefined],
+    ['a date that is no text', JSON.stringify(plan({ txtDate: 20261224 })), 200, 'txtDate must be a text'],
+    ['an overlong name', JSON.stringify(plan({ txtSVName: 'x'.repeat(201) })), 200, 'txtSVName is too long: at most 200 characters'],
+    ['a school code over 50 characters', JSON.stringify(plan({ txtSCode: '2'.repeat(51) })), 200, 'txtSCode is too long: at most 50 characters'],
+    ['a school activity without an activity', JSON.stringify(plan({ txtActivity: null })), 200, 'Please choose an activity from the list'],
+    ['a NUL in the name', JSON.stringify(plan({ txtSVName: 'GHPS\u0000' })), 200, 'txtSVName holds a character that cannot be stored'],
+  ])('refuses a malformed add (%s), with a failing envelope, and stores nothing', async (_case, body, status, msg) => {
     const send = await demo();
     const reply = await send('POST', 'app_plan_add', body);
-    expect(reply.status).toBe(400);
-    expect(reply.json.error).toBe(true);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ error: true, msg: msg ?? expect.any(String) });
     expect(stored()).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 // The action-plan exchanges: add, list, load, update and remove, over one plans table. Every plan
 // belongs to the user who added it; another user's plan id is answered as a plan that does not exist.
 
+import { Type, type Static } from '@sinclair/typebox';
 import type Database from 'better-sqlite3';
 import { PLAN_KINDS, TIME_SLOTS } from '../src/plans/slots.ts';
-import type { ApiRoute, JsonObject } from './api.ts';
+import { route, type ApiRoute } from './api.ts';
 import type { Store } from './db.ts';
-import { ApiError } from './http.ts';
+import { MAX_LENGTH, text } from './schema.ts';
 
 const PLAN_SCHEMA = `
   CREATE TABLE IF NOT EXISTS plans (
@@ -37,7 +38,6 @@ type PlanFields = Omit<PlanRow, 'id'>;
 
 const NOT_FOUND = { error: true, msg: 'Action plan not found' };
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const MAX_TEXT = 200;
 
 /** A day as the phone writes it (DD-Mon-YY, or YYYY-MM-DD) as YYYY-MM-DD; null when it is no real day. */
 export function planDay(text: string): string | null {
@@ -56,20 +56,25 @@ export function planDay(text: string): string | null {
   return date.toISOString().slice(0, 10);
 }
 
-/** A member that must be a short text (or null, where the caller allows it). */
-function textMember(body: JsonObject, name: string): string | null {
-  const value = body[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > MAX_TEXT) throw new ApiError(400, `${name} must be a short text`);
-  return value;
-}
+// Every member may come as null: a choice the phone could not show.
+const member = (maxLength: number) => Type.Optional(Type.Union([text(maxLength), Type.Null()]));
+const planMembers = {
+  txtDate: member(MAX_LENGTH.code),
+  txtTime: member(MAX_LENGTH.code),
+  txtSCode: member(MAX_LENGTH.code),
+  txtSVName: member(MAX_LENGTH.name),
+  // The activity id of the catalogue, as text or as a number.
+  txtActivity: Type.Optional(Type.Union([text(MAX_LENGTH.code), Type.Integer({ minimum: 0, maximum: 1e15 }), Type.Null()], { description: 'an activity of the list' })),
+};
+const planAddBody = Type.Object({ ...planMembers, txtMonthPlan: member(MAX_LENGTH.code) });
+const planUpdateBody = Type.Object({
+  apid: Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0, maximum: 1e15 })], { description: 'the id of a plan' }),
+  ...planMembers,
+});
 
 /** The activity id as stored: text, a number given as text, or null. */
-function activityMember(body: JsonObject): string | null {
-  const value = body.txtActivity;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  return textMember(body, 'txtActivity');
-}
+const activityOf = (body: Static<typeof planAddBody>): string | null =>
+  body.txtActivity === undefined || body.txtActivity === null ? null : String(body.txtActivity);
 
 /** Plans are given newest day first, and within a day in the order of the time slots. */
 function slotRank(slot: string): number {
@@ -89,7 +94,7 @@ const asRecord = (row: PlanRow) => ({
 
 const now = () => new Date().toISOString();
 
-class PlanStore {
+export class PlanStore {
   constructor(private readonly db: Database.Database) {
     db.exec(PLAN_SCHEMA);
   }
@@ -132,14 +137,12 @@ class PlanStore {
   }
 }
 
-const route = <F extends 'none' | 'json', A extends boolean>(r: ApiRoute<F, A>): ApiRoute => r;
-
 export function planRoutes(store: Store): ApiRoute[] {
   const plans = new PlanStore(store.db);
   const activityIds = () => new Set(store.activities().map((activity) => activity.txtAId));
 
   /** Whether a time and an activity sent are ones the phone offers; a refusal text, or null when they are. */
-  function refusal(txtTime: string | null, txtActivity: string | null): string | null {
+  function refusal(txtTime: string | null | undefined, txtActivity: string | null): string | null {
     if (txtTime && slotRank(txtTime) === TIME_SLOTS.length) return 'Please choose a time slot from the list';
     if (txtActivity && !activityIds().has(txtActivity)) return 'Please choose an activity from the list';
     return null;
@@ -163,21 +166,23 @@ export function planRoutes(store: Store): ApiRoute[] {
       method: 'POST',
       path: 'app_plan_add',
       body: 'json',
+      schema: planAddBody,
       auth: true,
       handle({ body, user }) {
-        const kind = textMember(body, 'txtMonthPlan') ?? '';
+        const kind = body.txtMonthPlan ?? '';
         if (!(PLAN_KINDS as readonly string[]).includes(kind)) return { error: true, msg: 'Please choose the plan kind' };
-        const day = planDay(textMember(body, 'txtDate') ?? '');
+        const day = planDay(body.txtDate ?? '');
         if (!day) return { error: true, msg: 'Please give the date as DD-Mon-YY, for example 05-Jul-18' };
         const plan: PlanFields = {
           day,
-          txtTime: textMember(body, 'txtTime') ?? '',
-          txtSCode: textMember(body, 'txtSCode') ?? '',
-          txtSVName: textMember(body, 'txtSVName') ?? '',
-          txtActivity: activityMember(body),
+          txtTime: body.txtTime ?? '',
+          txtSCode: body.txtSCode ?? '',
+          txtSVName: body.txtSVName ?? '',
+          txtActivity: activityOf(body),
           txtMonthPlan: kind,
         };
         if (kind === 'School Activity' && plan.txtSCode.trim() === '') return { error: true, msg: 'Please fill the school code' };
+        if (kind === 'School Activity' && !plan.txtActivity) return { error: true, msg: 'Please choose an activity from the list' };
         if (kind === 'Village Activity' && plan.txtSVName.trim() === '') return { error: true, msg: 'Please fill the village name' };
         const refused = refusal(plan.txtTime, plan.txtActivity);
         if (refused) return { error: true, msg: refused };
@@ -200,24 +205,23 @@ export function planRoutes(store: Store): ApiRoute[] {
       method: 'POST',
       path: 'app_plan_update',
       body: 'json',
+      schema: planUpdateBody,
       auth: true,
       handle({ body, user }) {
-        const apid = body.apid;
-        const stored = typeof apid === 'string' || typeof apid === 'number' ? plans.find(user.id, String(apid)) : undefined;
+        const stored = plans.find(user.id, String(body.apid));
         if (!stored) return NOT_FOUND;
         // A member sent as null (a choice the phone could not show) keeps what is stored.
-        const dateText = textMember(body, 'txtDate');
-        const day = dateText === null ? stored.day : planDay(dateText);
+        const day = body.txtDate === null || body.txtDate === undefined ? stored.day : planDay(body.txtDate);
         if (!day) return { error: true, msg: 'Please give the date as DD-Mon-YY, for example 05-Jul-18' };
-        const [txtTime, txtActivity] = [textMember(body, 'txtTime'), activityMember(body)];
-        const refused = refusal(txtTime, txtActivity);
+        const txtActivity = activityOf(body);
+        const refused = refusal(body.txtTime, txtActivity);
         if (refused) return { error: true, msg: refused };
         const plan: PlanFields = {
           ...stored,
           day,
-          txtTime: txtTime ?? stored.txtTime,
-          txtSCode: textMember(body, 'txtSCode') ?? stored.txtSCode,
-          txtSVName: textMember(body, 'txtSVName') ?? stored.txtSVName,
+          txtTime: body.txtTime ?? stored.txtTime,
+          txtSCode: body.txtSCode ?? stored.txtSCode,
+          txtSVName: body.txtSVName ?? stored.txtSVName,
           txtActivity: txtActivity ?? stored.txtActivity,
         };
         plans.update(user.id, stored.id, plan);

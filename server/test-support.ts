@@ -19,7 +19,7 @@ export function freshServerEachTest(use: (app: FastifyInstance, uploadsDir: stri
   beforeEach(() => {
     tmp = mkdtempSync(path.join(tmpdir(), 'vorla-test-'));
     const uploadsDir = path.join(tmp, 'uploads');
-    app = buildServer({ dbPath: ':memory:', uploadsDir });
+    app = buildServer({ dbPath: ':memory:', uploadsDir, demo: true });
     use(app, uploadsDir);
   });
   afterEach(async () => {
@@ -30,7 +30,12 @@ export function freshServerEachTest(use: (app: FastifyInstance, uploadsDir: stri
 
 /** Signs a user in as the app does and returns the Basic header of that session. */
 export async function signInHeader(app: FastifyInstance, username: string, password: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: API + 'applogin', payload: JSON.stringify({ username, password }) });
+  const res = await app.inject({
+    method: 'POST',
+    url: API + 'applogin',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ username, password }),
+  });
   const { mail, authtoken } = res.json() as { mail: string; authtoken: string };
   return basic(mail, authtoken);
 }
@@ -55,3 +60,7 @@ export function multipart(parts: Part[]) {
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** A value each record field takes: a coordinate, a count, or a text naming the field. */
+export const sampleValue = (field: string) =>
+  field === 'lat' ? '12.9716' : field === 'lng' ? '-77.5946' : /(Male|Female|^txtToilet)$/.test(field) ? '7' : `v-${field}`;

@@ -76,16 +76,17 @@ describe('BCC check and record', () => {
   });
 
   it.each([
-    ['not JSON', '{"txtMonth":', 'The request body is not valid JSON'],
-    ['a rating above 4', bccBody('07-Jan-25', SCHOOL, { txtHWB: '5' }), 'txtHWB must be a rating from 0 to 4'],
-    ['a rating as a number', bccBody('07-Jan-25', SCHOOL).replace('"txtHWB":"0"', '"txtHWB":0'), 'txtHWB must be a rating from 0 to 4'],
-    ['a rating missing', bccBody('07-Jan-25', SCHOOL).replace(',"txtCML":"0"', ''), 'txtCML must be a rating from 0 to 4'],
-    ['a bad date', bccBody('7 Jan 2025', SCHOOL), 'txtMonth must be a text of at most 9 characters'],
-    ['an impossible date', bccBody('32-Jan-25', SCHOOL), 'txtMonth must be a short date such as 07-Jan-25'],
-    ['a code that is no text', bccBody('07-Jan-25', SCHOOL).replace(`"txtSCode":"${SCHOOL}"`, '"txtSCode":["x"]'), 'txtSCode must be a text of at most 20 characters'],
-  ])('refuses a body with %s and stores nothing', async (_case, payload, msg) => {
+    ['not JSON', '{"txtMonth":', 400, 'The request body is not valid JSON'],
+    ['a rating above 4', bccBody('07-Jan-25', SCHOOL, { txtHWB: '5' }), 200, 'txtHWB must be a rating from 0 to 4'],
+    ['a rating as a number', bccBody('07-Jan-25', SCHOOL).replace('"txtHWB":"0"', '"txtHWB":0'), 200, 'txtHWB must be a rating from 0 to 4'],
+    ['a rating missing', bccBody('07-Jan-25', SCHOOL).replace(',"txtCML":"0"', ''), 200, 'txtCML is missing'],
+    ['a bad date', bccBody('7 Jan 2025', SCHOOL), 200, 'txtMonth must be a short date such as 07-Jan-25'],
+    ['an impossible date', bccBody('32-Jan-25', SCHOOL), 200, 'txtMonth must be a short date such as 07-Jan-25'],
+    ['a code that is no text', bccBody('07-Jan-25', SCHOOL).replace(`"txtSCode":"${SCHOOL}"`, '"txtSCode":["x"]'), 200, 'txtSCode must be a text'],
+    ['a strength too long', bccBody('07-Jan-25', SCHOOL).replace('"txtStrength":"120"', `"txtStrength":"${'9'.repeat(51)}"`), 200, 'txtStrength is too long: at most 50 characters'],
+  ])('refuses a body with %s and stores nothing', async (_case, payload, status, msg) => {
     const res = await addBcc(await signIn('9876543210', 'demo1234'), payload);
-    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { error: true, msg } });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error: true, msg } });
     expect(rows('SELECT * FROM bcc_records')).toEqual([]);
   });
 
@@ -145,8 +146,9 @@ describe('KLI question set', () => {
     ['an empty mark', { 'form[4][mark]': '' }, 200, { error: true, msg: 'Please fill every field' }],
     ['a month in another form', { month: '03-2030' }, 200, { error: true, msg: 'The month must read like Mar - 2030' }],
     ['an unknown school', { scode: '29999999999' }, 200, { error: true, msg: 'Check the school code' }],
-    ['a field left out', { 'form[9][strength]': undefined }, 400, { error: true, msg: 'form[9][strength] must be sent, at most 50 characters' }],
-    ['a four-character mark', { 'form[0][mark]': '1000' }, 400, { error: true, msg: 'form[0][mark] must be sent, at most 3 characters' }],
+    ['a field left out', { 'form[9][strength]': undefined }, 200, { error: true, msg: 'form[9][strength] is missing' }],
+    ['a four-character mark', { 'form[0][mark]': '1000' }, 200, { error: true, msg: 'form[0][mark] is too long: at most 3 characters' }],
+    ['a NUL in a statement', { 'form[2][question]': 'a\u0000b' }, 200, { error: true, msg: 'form[2][question] holds a character that cannot be stored' }],
   ])('refuses %s and stores nothing', async (_case, change, status, body) => {
     const res = await addKli(kliBody(change));
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body });

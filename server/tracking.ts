@@ -2,10 +2,12 @@
 // then only raised), and the KLI question set. Every record belongs to the user who sent it, and the
 // check answers from that user's records only.
 
+import { Type, type TSchema } from '@sinclair/typebox';
 import type Database from 'better-sqlite3';
-import { route, type ApiRoute, type JsonObject } from './api.ts';
+import { route, type ApiRoute } from './api.ts';
 import type { Store } from './db.ts';
 import { ApiError, StatusReply } from './http.ts';
+import { formBody, text } from './schema.ts';
 
 /** The fifteen BCC ratings: the field the app sends, and the member the check answers it under. */
 export const BCC_RATINGS = [
@@ -79,24 +81,38 @@ export function periodOf(date: string): string | undefined {
 
 type Ratings = Record<string, number | null>;
 
-function text(body: JsonObject, name: string, limit: number): string {
-  const value = body[name];
-  if (typeof value !== 'string' || value.length > limit) throw new ApiError(400, `${name} must be a text of at most ${limit} characters`);
-  return value;
+const SHORT_DATE = Type.String({ pattern: '^\\d{2}-[A-Z][a-z]{2}-\\d{2}$', description: 'a short date such as 07-Jan-25' });
+// Each rating "0" to "4", or "" for a question left unrated.
+const rating = () => Type.String({ pattern: '^[0-4]?$', description: 'a rating from 0 to 4' });
+
+const bccBody = Type.Object({
+  txtMonth: SHORT_DATE,
+  txtSCode: text(20),
+  txtStrength: text(50),
+  ...(Object.fromEntries(BCC_RATINGS.map(([field]) => [field, rating()])) as Record<string, TSchema>),
+});
+
+const kliBody = formBody(
+  {
+    scode: text(20),
+    month: text(11),
+    ...Object.fromEntries(
+      Array.from({ length: KLI_STATEMENT_COUNT }, (_, i) => [
+        [`form[${i}][question]`, text(500)],
+        [`form[${i}][strength]`, text(50)],
+        [`form[${i}][mark]`, text(3)],
+      ]).flat(),
+    ),
+  } as Record<string, TSchema>,
+  ['scode', 'month', ...Array.from({ length: KLI_STATEMENT_COUNT }, (_, i) => [`form[${i}][question]`, `form[${i}][strength]`, `form[${i}][mark]`]).flat()],
+);
+
+/** The fifteen ratings of an app_bcc_add body as numbers, null for a question left unrated. */
+function ratingsOf(body: Record<string, unknown>): Ratings {
+  return Object.fromEntries(BCC_RATINGS.map(([field]) => [field, body[field] === '' ? null : Number(body[field])]));
 }
 
-/** The fifteen ratings of an app_bcc_add body: each "0" to "4", or "" for a question left unrated. */
-function ratingsOf(body: JsonObject): Ratings {
-  const ratings: Ratings = {};
-  for (const [field] of BCC_RATINGS) {
-    const value = body[field];
-    if (typeof value !== 'string' || !/^[0-4]?$/.test(value)) throw new ApiError(400, `${field} must be a rating from 0 to 4`);
-    ratings[field] = value === '' ? null : Number(value);
-  }
-  return ratings;
-}
-
-class TrackingStore {
+export class TrackingStore {
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
   }
@@ -180,16 +196,14 @@ export function trackingRoutes(store: Store): ApiRoute[] {
       method: 'POST',
       path: 'app_bcc_add',
       body: 'json',
+      schema: bccBody,
       auth: true,
       handle({ body, user }) {
-        const date = text(body, 'txtMonth', 9);
-        const period = periodOf(date);
-        if (!period) throw new ApiError(400, 'txtMonth must be a short date such as 07-Jan-25');
-        const code = text(body, 'txtSCode', 20);
-        const strength = text(body, 'txtStrength', 50);
-        const ratings = ratingsOf(body);
+        const period = periodOf(body.txtMonth);
+        if (!period) return { error: true, msg: 'txtMonth must be a short date such as 07-Jan-25' };
+        const code = body.txtSCode;
         if (!tracking.schoolExists(code)) return { error: true, msg: UNKNOWN_SCHOOL };
-        const saved = tracking.saveBcc(user.id, { code, period, date, strength, ratings });
+        const saved = tracking.saveBcc(user.id, { code, period, date: body.txtMonth, strength: body.txtStrength, ratings: ratingsOf(body) });
         return { error: false, msg: saved === 'added' ? 'BCC tracking added successfully' : 'BCC tracking updated successfully' };
       },
     }),
@@ -198,21 +212,17 @@ export function trackingRoutes(store: Store): ApiRoute[] {
       method: 'POST',
       path: 'app_kliq_add',
       body: 'form',
+      schema: kliBody,
       auth: true,
       handle({ body, user }) {
-        const field = (name: string, limit: number) => {
-          const value = body.get(name);
-          if (value === undefined || value.length > limit) throw new ApiError(400, `${name} must be sent, at most ${limit} characters`);
-          return value;
-        };
-        const code = field('scode', 20);
-        const month = field('month', 11);
+        const field = (name: string) => (body as Record<string, string>)[name]!;
+        const code = field('scode');
+        const month = field('month');
         const answers: KliAnswer[] = Array.from({ length: KLI_STATEMENT_COUNT }, (_, i) => ({
-          question: field(`form[${i}][question]`, 500),
-          strength: field(`form[${i}][strength]`, 50),
-          mark: field(`form[${i}][mark]`, 3),
+          question: field(`form[${i}][question]`),
+          strength: field(`form[${i}][strength]`),
+          mark: field(`form[${i}][mark]`),
         }));
-        // Refusals the app can show: the request itself was well formed.
         if (code === '' || month === '' || answers.some((a) => a.strength === '' || a.mark === '')) {
           return { error: true, msg: 'Please fill every field' };
         }
