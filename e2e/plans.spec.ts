@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { fillWire, SCREENS, TODAY as SCREEN_TODAY } from './screens';
 import { expect, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 // Plan entry, plan list and plan edit on a faked wire.
@@ -140,7 +141,7 @@ test.describe('plan entry', () => {
   test('the calendar offers no day before today, closes on a pick and writes a short date', async ({ page, api }) => {
     await openPlanning(page, api);
     await field(page, 'Date').click();
-    const calendar = page.getByRole('dialog', { name: 'Choose the day' });
+    const calendar = page.getByRole('dialog', { name: 'Choose the date' });
     await expect(calendar).toBeVisible();
     await expect(page.getByRole('button', { name: 'Wednesday, December 23' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Today, Thursday, December 24' })).toBeEnabled();
@@ -358,17 +359,21 @@ test.describe('plan edit', () => {
     ]);
   });
 
-  test('sends the rows as edited: a typed date, a chosen school making the name read-only, an emptied activity', async ({ page, api }) => {
+  test('sends the rows as edited: a day picked on the calendar, a chosen school making the name read-only, an emptied activity', async ({ page, api }) => {
     await openEdit(page, api, { json: { error: false, msg: [{ ...ENTRY, apid: 'a/b.c', txtTime: '' }] } }, 'a/b.c');
     await expect(field(page, 'Date')).toHaveValue('30-Dec-26');
     // The id travels in the screen's address and on the wire as one escaped segment.
     expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/a%2Fb%2Ec']);
     await expect(field(page, 'Time')).toHaveValue('');
     // The server stores no more than this of each row, so the rows take no more.
-    for (const [label, limit] of [['Date', '50'], ['School DISE Code', '50'], ['School/Village', '200']]) {
+    for (const [label, limit] of [['School DISE Code', '50'], ['School/Village', '200']]) {
       await expect(field(page, label!)).toHaveAttribute('maxlength', limit!);
     }
-    await field(page, 'Date').fill('02-Jan-27');
+    await field(page, 'Date').click();
+    const lastDay = page.getByRole('button', { name: 'Thursday, December 31' });
+    await expectSettled(lastDay);
+    await lastDay.click();
+    await expect(field(page, 'Date')).toHaveValue('31-Dec-26');
     await field(page, 'Time').selectOption('3:00 to 4:00');
     const code = field(page, 'School DISE Code');
     await code.fill('');
@@ -384,7 +389,7 @@ test.describe('plan edit', () => {
     await page.getByRole('button', { name: 'Update' }).click();
     await expectTitle(page, 'Dashboard');
     expect(api.sent('app_plan_update')[0]!.body).toBe(
-      '{"apid":"a/b.c","txtDate":"02-Jan-27","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
+      '{"apid":"a/b.c","txtDate":"31-Dec-26","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
     );
   });
 
@@ -448,4 +453,42 @@ test.describe('plan edit', () => {
     await expect(field(page, 'School/Village')).toHaveValue('GHPS Hosahalli');
     expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/12', 'app_plan_load/12']);
   });
+});
+
+// One date field on the three screens that ask for a day: it cannot be typed into, its calendar opens at
+// the day it holds, closes on a pick and writes a short date. The plan screens offer no day before today.
+test.describe('the date field', () => {
+  for (const [screen, held, pastOffered] of [
+    ['planning', '23-Dec-26', false],
+    ['editplan', '30-Dec-26', false],
+    ['bcctracking', '23-Dec-26', true],
+  ] as const) {
+    test(`${screen}: the calendar opens at ${held}, ${pastOffered ? 'offers' : 'does not offer'} an earlier day, and writes the day picked`, async ({ page, api }) => {
+      await page.clock.install({ time: SCREEN_TODAY });
+      fillWire(api);
+      await SCREENS[screen]!(page, api);
+      const date = field(page, 'Date');
+      await expect(date).toHaveValue(held);
+      await expect(date).toHaveAttribute('readonly');
+      // From the keyboard; the back button closes it and leaves the day.
+      await date.focus();
+      await page.keyboard.press('Enter');
+      const calendar = page.getByRole('dialog', { name: 'Choose the date' });
+      await expect(calendar).toBeVisible();
+      await expect(page.locator('ion-datetime').filter({ visible: true })).toHaveJSProperty('value', `20${held.slice(7)}-12-${held.slice(0, 2)}`);
+      const yesterday = page.getByRole('button', { name: 'Tuesday, December 22' });
+      if (pastOffered) await expect(yesterday).toBeEnabled();
+      else await expect(yesterday).toBeDisabled();
+      await pressBack(page);
+      await expect(calendar).toBeHidden();
+      await expect(date).toHaveValue(held);
+
+      await date.click();
+      const lastDay = page.getByRole('button', { name: 'Thursday, December 31' });
+      await expectSettled(lastDay);
+      await lastDay.click();
+      await expect(calendar).toBeHidden();
+      await expect(date).toHaveValue('31-Dec-26');
+    });
+  }
 });
