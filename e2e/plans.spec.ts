@@ -196,8 +196,8 @@ const PLANS = [
   { apid: 8, txtSCode: '', txtDate: '2026-12-24 00:00:00', txtSVName: 'Kodihalli', txtTime: '', txtActivity: null, txtMonthPlan: 'Leave' },
 ];
 
-async function openPlanList(page: Page, api: FakeApi, list: Reply | (() => Reply)) {
-  api.on('app_plan_list', list).on('app_act_list', ACTIVITIES);
+async function openPlanList(page: Page, api: FakeApi, list: Reply | (() => Reply), activities: Reply = ACTIVITIES) {
+  api.on('app_plan_list', list).on('app_act_list', activities);
   await page.clock.install({ time: TODAY });
   await openSignedIn(page);
   await expectTitle(page, 'Dashboard');
@@ -210,14 +210,55 @@ const cards = (page: Page) => page.getByRole('list', { name: 'Action plans' }).g
 const cardLines = (page: Page, index: number) => cards(page).nth(index).evaluate((card: HTMLElement) => card.innerText.split('\n').filter(Boolean));
 
 test.describe('plan list', () => {
-  test('draws one card per plan in reply order, the activity line only when there is one', async ({ page, api }) => {
-    await openPlanList(page, api, { json: { error: false, msg: PLANS } });
-    await expect(cards(page)).toHaveCount(2);
-    expect(await cardLines(page, 0)).toEqual(['29200100101', '30-Dec-26', 'GHPS Hosahalli', '9:00 to 10:00', '3']);
-    expect(await cardLines(page, 1)).toEqual(['24-Dec-26', 'Kodihalli']);
-    await expect(page.getByRole('button', { name: 'Edit plan' })).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Delete plan' })).toHaveCount(2);
-    await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
+  // One plan of each kind, one from a server that sends no kind and the activity's name itself, one
+  // whose activity is no id of the list.
+  const KINDS = [
+    { apid: 1, txtSCode: '29200100101', txtDate: '2026-12-30', txtSVName: 'GHPS Hosahalli', txtTime: '9:00 to 10:00', txtActivity: 3, txtMonthPlan: 'School Activity' },
+    { apid: 2, txtSCode: '', txtDate: '2026-12-30', txtSVName: 'Kodihalli', txtTime: '6:00 to 7:00', txtActivity: '7', txtMonthPlan: 'Village Activity' },
+    { apid: 3, txtSCode: '', txtDate: '2026-12-31', txtSVName: '', txtTime: '', txtActivity: '', txtMonthPlan: 'Office Meeting' },
+    { apid: 4, txtSCode: '', txtDate: '2026-12-24 00:00:00', txtSVName: '', txtTime: '', txtActivity: null, txtMonthPlan: 'Leave' },
+    { apid: 5, txtSCode: '29120100102', txtDate: '2027-01-02', txtSVName: 'GLPS Kodihalli', txtTime: '', txtActivity: 'Rally day' },
+    { apid: 6, txtSCode: '29120100102', txtDate: '2027-01-03', txtSVName: 'GLPS Kodihalli', txtTime: '', txtActivity: 9, txtMonthPlan: 'School Activity' },
+  ];
+  for (const [name, activities, rally, painting] of [
+    ['with the activity list, its names', ACTIVITIES, 'Rally', 'Wall painting'],
+    ['with no activity list, the ids as they came', 'abort', '3', '7'],
+    ['with the activity list refused, the ids as they came', { json: { error: true, msg: 'No activities' } }, '3', '7'],
+  ] as const) {
+    test(`cards read as plans: their kind, ${name}, no blank lines`, async ({ page, api }) => {
+      await openPlanList(page, api, { json: { error: false, msg: KINDS } }, activities);
+      await expect(cards(page)).toHaveCount(6);
+      await expect(cards(page).first()).toContainText(rally);
+      expect(await Promise.all(KINDS.map((_, i) => cardLines(page, i)))).toEqual([
+        ['School Activity', '29200100101', '30-Dec-26', 'GHPS Hosahalli', '9:00 to 10:00', rally],
+        ['Village Activity', '30-Dec-26', 'Kodihalli', '6:00 to 7:00', painting],
+        ['Office Meeting', '31-Dec-26'],
+        ['Leave', '24-Dec-26'],
+        ['29120100102', '02-Jan-27', 'GLPS Kodihalli', 'Rally day'],
+        ['School Activity', '29120100102', '03-Jan-27', 'GLPS Kodihalli', '9'],
+      ]);
+      await expect(page.getByRole('button', { name: 'Edit plan' })).toHaveCount(6);
+      await expect(page.getByRole('button', { name: 'Delete plan' })).toHaveCount(6);
+      await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
+      await expect(page.getByText('No action plans yet')).toHaveCount(0);
+    });
+  }
+
+  test('an empty list says so beside the add button, and so does a list whose last plan was removed', async ({ page, api }) => {
+    const lists = [PLANS.slice(1), []];
+    await openPlanList(page, api, () => ({ json: { error: false, msg: lists.shift() ?? [] } }));
+    api.on('app_plan_remove', { json: { error: false, msg: 'Action plan removed' } });
+    const empty = page.getByText('No action plans yet', { exact: true });
+    await expect(cards(page)).toHaveCount(1);
+    await expect(empty).toHaveCount(0);
+    await page.getByRole('button', { name: 'Delete plan' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(empty).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    // It stands beside the button, not under it.
+    const [line, button] = [await empty.boundingBox(), await page.getByRole('button', { name: 'Add plan' }).boundingBox()];
+    expect(line!.x + line!.width).toBeLessThanOrEqual(button!.x);
+    expect(Math.abs(line!.y + line!.height / 2 - (button!.y + button!.height / 2))).toBeLessThan(8);
   });
 
   for (const [name, reply, shown] of [
@@ -230,6 +271,7 @@ test.describe('plan list', () => {
       await expect(cards(page)).toHaveCount(0);
       await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+      await expect(page.getByText('No action plans yet')).toHaveCount(0);
     });
   }
 
@@ -279,10 +321,12 @@ test.describe('plan list', () => {
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByText('Action plan removed')).toBeVisible();
     await expect(cards(page)).toHaveCount(1);
-    expect(await cardLines(page, 0)).toEqual(['24-Dec-26', 'Kodihalli']);
+    expect(await cardLines(page, 0)).toEqual(['Leave', '24-Dec-26', 'Kodihalli']);
     // The id goes as one escaped segment, so its slash and dot cannot reach another path.
     expect(api.sent('app_plan_remove').map((r) => r.path)).toEqual(['app_plan_remove/a%2Fb%2Ec']);
     expect(api.sent('app_plan_list')).toHaveLength(2);
+    // The activity names are asked once a visit (the plan entry screen on the way asked once too).
+    expect(api.sent('app_act_list')).toHaveLength(2);
   });
 
   for (const [name, reply, shown, listed] of [
@@ -373,7 +417,10 @@ test.describe('plan edit', () => {
     const lastDay = page.getByRole('button', { name: 'Thursday, December 31' });
     await expectSettled(lastDay);
     await lastDay.click();
+    await expect(page.getByRole('dialog', { name: 'Choose the date' })).toBeHidden();
     await expect(field(page, 'Date')).toHaveValue('31-Dec-26');
+    // The closed calendar hands the focus back to its field.
+    await expect(field(page, 'Date')).toBeFocused();
     await field(page, 'Time').selectOption('3:00 to 4:00');
     const code = field(page, 'School DISE Code');
     await code.fill('');
