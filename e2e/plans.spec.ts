@@ -397,7 +397,7 @@ test.describe('plan edit', () => {
     await expect(field(page, 'Activity')).toHaveValue('7');
     await page.getByRole('button', { name: 'Update' }).click();
     await expect(page.getByText('Action plan updated')).toBeVisible();
-    await expectTitle(page, 'Dashboard');
+    await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update').map((r) => [r.headers['content-type'], r.body])).toEqual([
       [FORM_TYPE, '{"apid":"12","txtDate":"30-Dec-26","txtTime":null,"txtSCode":"29200100101","txtSVName":"GHPS Hosahalli","txtActivity":"7"}'],
     ]);
@@ -434,7 +434,7 @@ test.describe('plan edit', () => {
     await expect(field(page, 'School/Village')).toHaveAttribute('readonly');
     await field(page, 'Activity').selectOption('Select Activity');
     await page.getByRole('button', { name: 'Update' }).click();
-    await expectTitle(page, 'Dashboard');
+    await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update')[0]!.body).toBe(
       '{"apid":"a/b.c","txtDate":"31-Dec-26","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
     );
@@ -472,7 +472,7 @@ test.describe('plan edit', () => {
     release();
     await expect(field(page, 'Activity')).toHaveValue('7');
     await page.getByRole('button', { name: 'Update' }).click();
-    await expectTitle(page, 'Dashboard');
+    await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update')[0]!.body).toContain('"txtActivity":"7"}');
   });
 
@@ -538,4 +538,67 @@ test.describe('the date field', () => {
       await expect(date).toHaveValue('31-Dec-26');
     });
   }
+});
+
+// An add or an update started from the list comes back to the list, drawn afresh from the server; one
+// started from the menu goes on to the dashboard (the plan entry tests above).
+test.describe('back to the list', () => {
+  const LEAVE = { apid: 8, txtSCode: '', txtDate: '2026-12-24', txtSVName: '', txtTime: '', txtActivity: null, txtMonthPlan: 'Leave' };
+  const MEETING = { apid: 9, txtSCode: '', txtDate: '2026-12-31', txtSVName: '', txtTime: '', txtActivity: '', txtMonthPlan: 'Office Meeting' };
+
+  /** The list the server holds: the test changes it as a send would. */
+  async function openList(page: Page, api: FakeApi) {
+    const held = { plans: [LEAVE] as object[] };
+    api.on('app_plan_add', ADDED).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } }).on('app_plan_load', { json: { error: false, msg: [LEAVE] } });
+    await openPlanList(page, api, () => ({ json: { error: false, msg: held.plans } }));
+    await expect(cards(page)).toHaveCount(1);
+    return held;
+  }
+
+  test('after an add started from the list, the list shows the new plan; the system back then leads to the entry opened from the menu', async ({ page, api }) => {
+    const held = await openList(page, api);
+    await page.getByRole('button', { name: 'Add plan' }).click();
+    await expectTitle(page, 'Action plan');
+    await kindChoice(page).selectOption('Office Meeting');
+    held.plans = [LEAVE, MEETING];
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Action plan added')).toBeVisible();
+    await expectTitle(page, 'Action Plan List');
+    await expect(cards(page)).toHaveCount(2);
+    expect(await cardLines(page, 1)).toEqual(['Office Meeting', '31-Dec-26']);
+    expect(api.sent('app_plan_list')).toHaveLength(2);
+    await page.goBack();
+    await expectTitle(page, 'Action plan');
+  });
+
+  test('after an update started from the list, the list shows the plan as updated', async ({ page, api }) => {
+    const held = await openList(page, api);
+    await page.getByRole('button', { name: 'Edit plan' }).click();
+    await expectTitle(page, 'Update Action plan');
+    await expect(field(page, 'Date')).toHaveValue('24-Dec-26');
+    held.plans = [{ ...LEAVE, txtSVName: 'Family wedding' }];
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByText('Action plan updated')).toBeVisible();
+    await expectTitle(page, 'Action Plan List');
+    await expect(cards(page).first()).toContainText('Family wedding');
+    expect(api.sent('app_plan_list')).toHaveLength(2);
+  });
+
+  test('an update stored after the worker went back to the list redraws the list there', async ({ page, api }) => {
+    const held = await openList(page, api);
+    await page.getByRole('button', { name: 'Edit plan' }).click();
+    await expectTitle(page, 'Update Action plan');
+    await expect(field(page, 'Date')).toHaveValue('24-Dec-26');
+    const late = heldReply();
+    api.on('app_plan_update', () => late.reply);
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect.poll(() => api.sent('app_plan_update').length).toBe(1);
+    await page.goBack();
+    await expectTitle(page, 'Action Plan List');
+    held.plans = [{ ...LEAVE, txtSVName: 'Family wedding' }];
+    late.release({ json: { error: false, msg: 'Stored at last' } });
+    await expect(page.getByText('Stored at last')).toBeVisible();
+    await expect(cards(page).first()).toContainText('Family wedding');
+    await expectTitle(page, 'Action Plan List');
+  });
 });

@@ -9,6 +9,7 @@ import { SESSION_REFUSED } from '../shell/sendWords';
 import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
+import { FROM_LIST } from './afterSend';
 import { activityNames, planCard, type PlanCard } from './plans';
 
 /** Shown in place of the list when a reply came but holds no list that can be read. */
@@ -89,7 +90,7 @@ export function usePlanList(scope: VisitScope) {
   }
 
   function edit(card: PlanCard) {
-    if (card.apid !== null) openScreen('editplan', { params: { edit: card.apid } });
+    if (card.apid !== null) openScreen('editplan', { params: { edit: card.apid }, query: FROM_LIST });
   }
 
   /** One confirmation at a time, however fast the taps; it closes like "Cancel" however it is closed. */

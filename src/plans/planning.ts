@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue';
+import { useRoute } from 'vue-router';
 import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
 import { app } from '../shell/context';
@@ -7,6 +8,7 @@ import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
+import { leaveAfterStoring, storePlan } from './afterSend';
 import { changeKind, kindRules, planAddBody, type PlanEntryValues, type PlanRow } from './plans';
 
 /** The plan entry screen: set-up, the kind choice with its rows, the school choice and Submit. */
@@ -37,7 +39,8 @@ export function usePlanning(scope: VisitScope) {
     clear,
   });
 
-  const sender = useSend<string | null>({ screen: 'planning', what: 'Action plan', draft, next: 'dashboard' }, scope);
+  const route = useRoute();
+  const sender = useSend<string | null>({ screen: 'planning', what: 'Action plan', draft, onOk: () => leaveAfterStoring(route) }, scope);
 
   function setUp() {
     readCredentials(app().store);
@@ -62,7 +65,7 @@ export function usePlanning(scope: VisitScope) {
   }
 
   function submit() {
-    void sender.send(() => app().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } }));
+    void sender.send(() => storePlan(app().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } })));
   }
 
   return { values, nameLocked, activities, shows, sending: sender.busy, draft, setUp, discardDraft, setKind, chooseSchool, submit };
