@@ -244,6 +244,23 @@ test.describe('plan list', () => {
     });
   }
 
+  test('a long list draws only the cards in view, scrolls to its last plan, and the add button leaves the last icons free', async ({ page, api }) => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ ...PLANS[0], apid: i + 1, txtSVName: `School ${i + 1}` }));
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openPlanList(page, api, { json: { error: false, msg: many } });
+    await expect(cards(page).first()).toContainText('School 1');
+    expect(await cards(page).count()).toBeLessThan(40);
+    await expect(cards(page).first()).toHaveAttribute('aria-setsize', '10000');
+    await page.locator('ion-content').filter({ visible: true }).evaluate((content: HTMLElement & { scrollToBottom(): Promise<void> }) => content.scrollToBottom());
+    const last = cards(page).filter({ hasText: 'School 10000' });
+    await expect(last).toHaveAttribute('aria-posinset', '10000');
+    expect(await cards(page).count()).toBeLessThan(40);
+    // At the end of the list the round button stands below the last card's icons, not over them.
+    const remove = await last.getByRole('button', { name: 'Delete plan' }).boundingBox();
+    const add = await page.getByRole('button', { name: 'Add plan' }).boundingBox();
+    expect(remove!.y + remove!.height).toBeLessThanOrEqual(add!.y);
+  });
+
   test('an empty list says so beside the add button, and so does a list whose last plan was removed', async ({ page, api }) => {
     const lists = [PLANS.slice(1), []];
     await openPlanList(page, api, () => ({ json: { error: false, msg: lists.shift() ?? [] } }));
