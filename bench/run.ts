@@ -1,9 +1,10 @@
 // Benchmarks of the screens on a cheap phone: the built app served by the reference server, driven in
-// headless Chromium with the CPU slowed down 4x. Each measurement is a row of the table below; the runs
+// headless Chromium with the CPU slowed down 4x (rows that say so run at the machine's own speed). Each measurement is a row of the table below; the runs
 // of all rows are interleaved so that a busy machine slows every row alike, and each row reports the
 // median of its runs.
 //
-//   npm run bench                 (BENCH_PORT, BENCH_RUNS, CHROME_PATH may be set)
+//   npm run bench                 (BENCH_PORT, BENCH_RUNS, CHROME_PATH may be set; BENCH_ONLY=plan runs
+//                                  the rows whose name holds that text)
 
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { addMessage, prepareChat } from '../server/chat.ts';
+import { planRoutes } from '../server/plans.ts';
 import { Store } from '../server/db.ts';
 import { recordKinds } from '../server/records.ts';
 
@@ -141,6 +143,84 @@ async function feedRun(browser: Browser, user: { mobile: string; password: strin
   }
 }
 
+// ---- The plan list ----
+
+/** A worker with `size` plans of every kind, on days spread over a year. */
+export function seedPlanUser(store: Store, size: number): { mobile: string; password: string } {
+  const mobile = String(9100000000 + size);
+  const password = 'bench-password';
+  const userId = store.addUser({ mobile, mail: mobile, name: `Planner ${size}`, password });
+  planRoutes(store); // creates the plans table
+  const [activity] = store.activities();
+  const insert = store.db.prepare(
+    `INSERT INTO plans (user_id, day, txtTime, txtSCode, txtSVName, txtActivity, txtMonthPlan, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const stamp = new Date().toISOString();
+  store.db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const day = new Date(Date.UTC(2026, 0, 1) + (i % 365) * 86_400_000).toISOString().slice(0, 10);
+      const row: [string, string, string, string | null, string] =
+        i % 4 === 0 ? ['9:00 to 10:00', '29050100101', 'GLPS Hosahalli', String(activity?.txtAId ?? ''), 'School Activity']
+        : i % 4 === 1 ? ['2:00 to 3:00', '', `Village ${i}`, String(activity?.txtAId ?? ''), 'Village Activity']
+        : i % 4 === 2 ? ['', '', '', '', 'Office Meeting']
+        : ['', '', '', null, 'Leave'];
+      insert.run(userId, day, row[0], row[1], row[2], row[3], row[4], stamp, stamp);
+    }
+  })();
+  return { mobile, password };
+}
+
+/**
+ * Milliseconds from the plan list reply's last byte to the frame that shows its cards, at the given CPU
+ * slowdown; the worker opens the list from the plan entry screen's title bar.
+ */
+async function planListRun(browser: Browser, user: { mobile: string; password: string }, cpu: number): Promise<number> {
+  const login = (await (await fetch(`${ORIGIN}/projectarea/api/applogin`, {
+    method: 'POST',
+    body: JSON.stringify({ username: user.mobile, password: user.password }),
+  })).json()) as Record<string, string>;
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(`${ORIGIN}/favicon.svg`);
+    await page.evaluate((session) => Object.entries(session).forEach(([k, v]) => localStorage.setItem(k, v)), {
+      txtAuthToken: login.authtoken!, txtMobile: login.mail!, txtuserid: login.id!, txtname: login.name!,
+    });
+    await page.addInitScript(() => {
+      // The first frame after the list holds its cards.
+      const w = window as unknown as { __shownAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[aria-label="Action plans"] [aria-posinset]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (w.__shownAt = performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(`${ORIGIN}/`);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByLabel('Main menu').getByRole('button', { name: 'Action Plan', exact: true }).click();
+    await page.getByRole('button', { name: 'Action Plan List' }).click();
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 120_000 });
+    return await page.evaluate(() => {
+      const reply = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/app_plan_list')) as PerformanceResourceTiming;
+      return (window as unknown as { __shownAt: number }).__shownAt - reply.responseEnd;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function planListMeasurements(store: Store): Measurement[] {
+  return [1_000, 10_000, 100_000].flatMap((size) => {
+    const user = seedPlanUser(store, size);
+    return [1, CPU_SLOWDOWN].map((cpu) => ({
+      name: `plan list of ${size.toLocaleString('en')} plans, CPU ${cpu}x`,
+      run: (browser: Browser) => planListRun(browser, user, cpu),
+    }));
+  });
+}
+
 // ---- The table ----
 
 function feedMeasurements(store: Store): Measurement[] {
@@ -151,7 +231,7 @@ function feedMeasurements(store: Store): Measurement[] {
 }
 
 const ratios: Ratio[] = [{ name: 'feed 10,000 / 1,000', of: 'feed of 10,000 records', to: 'feed of 1,000 records', limit: 12 }];
-const limits: Record<string, number> = { 'feed of 10,000 records': 1500 };
+const limits: Record<string, number> = { 'feed of 10,000 records': 1500, 'plan list of 10,000 plans, CPU 1x': 1000 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -167,7 +247,8 @@ async function main() {
   const dbPath = path.join(dataDir, 'vorla.db');
   const store = new Store(dbPath);
   prepareChat(store.db);
-  const measurements = [...feedMeasurements(store)];
+  const only = process.env.BENCH_ONLY;
+  const measurements = [...feedMeasurements(store), ...planListMeasurements(store)].filter((m) => !only || m.name.includes(only));
   store.close();
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -194,7 +275,7 @@ async function main() {
       for (const measurement of order) results.get(measurement.name)!.push(await measurement.run(browser));
     }
 
-    console.log(`\n${RUNS} runs each, CPU slowed down ${CPU_SLOWDOWN}x, median in ms:\n`);
+    console.log(`\n${RUNS} runs each, CPU slowed down ${CPU_SLOWDOWN}x unless the row says otherwise, median in ms:\n`);
     console.log('| measurement | median | min | max | target |');
     console.log('| --- | ---: | ---: | ---: | --- |');
     for (const [name, values] of results) {
@@ -203,6 +284,7 @@ async function main() {
       console.log(`| ${name} | ${median(values).toFixed(0)} | ${Math.min(...values).toFixed(0)} | ${Math.max(...values).toFixed(0)} | ${target} |`);
     }
     for (const ratio of ratios) {
+      if (!results.has(ratio.of) || !results.has(ratio.to)) continue;
       const value = median(results.get(ratio.of)!) / median(results.get(ratio.to)!);
       console.log(`| ${ratio.name} | ${value.toFixed(2)}x | | | at most ${ratio.limit}x: ${value <= ratio.limit ? 'met' : 'MISSED'} |`);
     }

@@ -72,7 +72,9 @@ test('a plan is added, listed, edited and removed, and the database follows each
   await field(page, 'School/Village').fill('Meeting at the cluster office');
   await page.getByRole('button', { name: 'Update' }).click();
   await expect(page.getByText('Action plan updated successfully')).toBeVisible();
-  await expectTitle(page, 'Dashboard');
+  // Started from the list, the update comes back to it, drawn afresh.
+  await expectTitle(page, 'Action Plan List');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Meeting at the cluster office' })).toContainText('2:00 to 3:00');
   expect(storedPlan(Number(added.id))).toMatchObject({
     day,
     txtTime: '2:00 to 3:00',
@@ -83,9 +85,6 @@ test('a plan is added, listed, edited and removed, and the database follows each
   });
 
   // Remove it.
-  await openMenuEntry(page, 'Action Plan');
-  await titleBar(page).getByRole('button', { name: 'Action Plan List' }).click();
-  await expectTitle(page, 'Action Plan List');
   const edited = page.getByRole('listitem').filter({ hasText: 'Meeting at the cluster office' });
   await edited.getByRole('button', { name: 'Delete plan' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { fillWire, SCREENS, TODAY as SCREEN_TODAY } from './screens';
 import { expect, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 // Plan entry, plan list and plan edit on a faked wire.
@@ -140,7 +141,7 @@ test.describe('plan entry', () => {
   test('the calendar offers no day before today, closes on a pick and writes a short date', async ({ page, api }) => {
     await openPlanning(page, api);
     await field(page, 'Date').click();
-    const calendar = page.getByRole('dialog', { name: 'Choose the day' });
+    const calendar = page.getByRole('dialog', { name: 'Choose the date' });
     await expect(calendar).toBeVisible();
     await expect(page.getByRole('button', { name: 'Wednesday, December 23' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Today, Thursday, December 24' })).toBeEnabled();
@@ -195,8 +196,8 @@ const PLANS = [
   { apid: 8, txtSCode: '', txtDate: '2026-12-24 00:00:00', txtSVName: 'Kodihalli', txtTime: '', txtActivity: null, txtMonthPlan: 'Leave' },
 ];
 
-async function openPlanList(page: Page, api: FakeApi, list: Reply | (() => Reply)) {
-  api.on('app_plan_list', list).on('app_act_list', ACTIVITIES);
+async function openPlanList(page: Page, api: FakeApi, list: Reply | (() => Reply), activities: Reply = ACTIVITIES) {
+  api.on('app_plan_list', list).on('app_act_list', activities);
   await page.clock.install({ time: TODAY });
   await openSignedIn(page);
   await expectTitle(page, 'Dashboard');
@@ -209,14 +210,72 @@ const cards = (page: Page) => page.getByRole('list', { name: 'Action plans' }).g
 const cardLines = (page: Page, index: number) => cards(page).nth(index).evaluate((card: HTMLElement) => card.innerText.split('\n').filter(Boolean));
 
 test.describe('plan list', () => {
-  test('draws one card per plan in reply order, the activity line only when there is one', async ({ page, api }) => {
-    await openPlanList(page, api, { json: { error: false, msg: PLANS } });
-    await expect(cards(page)).toHaveCount(2);
-    expect(await cardLines(page, 0)).toEqual(['29200100101', '30-Dec-26', 'GHPS Hosahalli', '9:00 to 10:00', '3']);
-    expect(await cardLines(page, 1)).toEqual(['24-Dec-26', 'Kodihalli']);
-    await expect(page.getByRole('button', { name: 'Edit plan' })).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Delete plan' })).toHaveCount(2);
-    await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
+  // One plan of each kind, one from a server that sends no kind and the activity's name itself, one
+  // whose activity is no id of the list.
+  const KINDS = [
+    { apid: 1, txtSCode: '29200100101', txtDate: '2026-12-30', txtSVName: 'GHPS Hosahalli', txtTime: '9:00 to 10:00', txtActivity: 3, txtMonthPlan: 'School Activity' },
+    { apid: 2, txtSCode: '', txtDate: '2026-12-30', txtSVName: 'Kodihalli', txtTime: '6:00 to 7:00', txtActivity: '7', txtMonthPlan: 'Village Activity' },
+    { apid: 3, txtSCode: '', txtDate: '2026-12-31', txtSVName: '', txtTime: '', txtActivity: '', txtMonthPlan: 'Office Meeting' },
+    { apid: 4, txtSCode: '', txtDate: '2026-12-24 00:00:00', txtSVName: '', txtTime: '', txtActivity: null, txtMonthPlan: 'Leave' },
+    { apid: 5, txtSCode: '29120100102', txtDate: '2027-01-02', txtSVName: 'GLPS Kodihalli', txtTime: '', txtActivity: 'Rally day' },
+    { apid: 6, txtSCode: '29120100102', txtDate: '2027-01-03', txtSVName: 'GLPS Kodihalli', txtTime: '', txtActivity: 9, txtMonthPlan: 'School Activity' },
+  ];
+  for (const [name, activities, rally, painting] of [
+    ['with the activity list, its names', ACTIVITIES, 'Rally', 'Wall painting'],
+    ['with no activity list, the ids as they came', 'abort', '3', '7'],
+    ['with the activity list refused, the ids as they came', { json: { error: true, msg: 'No activities' } }, '3', '7'],
+  ] as const) {
+    test(`cards read as plans: their kind, ${name}, no blank lines`, async ({ page, api }) => {
+      await openPlanList(page, api, { json: { error: false, msg: KINDS } }, activities);
+      await expect(cards(page)).toHaveCount(6);
+      await expect(cards(page).first()).toContainText(rally);
+      expect(await Promise.all(KINDS.map((_, i) => cardLines(page, i)))).toEqual([
+        ['School Activity', '29200100101', '30-Dec-26', 'GHPS Hosahalli', '9:00 to 10:00', rally],
+        ['Village Activity', '30-Dec-26', 'Kodihalli', '6:00 to 7:00', painting],
+        ['Office Meeting', '31-Dec-26'],
+        ['Leave', '24-Dec-26'],
+        ['29120100102', '02-Jan-27', 'GLPS Kodihalli', 'Rally day'],
+        ['School Activity', '29120100102', '03-Jan-27', 'GLPS Kodihalli', '9'],
+      ]);
+      await expect(page.getByRole('button', { name: 'Edit plan' })).toHaveCount(6);
+      await expect(page.getByRole('button', { name: 'Delete plan' })).toHaveCount(6);
+      await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
+      await expect(page.getByText('No action plans yet')).toHaveCount(0);
+    });
+  }
+
+  test('a long list draws only the cards in view, scrolls to its last plan, and the add button leaves the last icons free', async ({ page, api }) => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ ...PLANS[0], apid: i + 1, txtSVName: `School ${i + 1}` }));
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openPlanList(page, api, { json: { error: false, msg: many } });
+    await expect(cards(page).first()).toContainText('School 1');
+    expect(await cards(page).count()).toBeLessThan(40);
+    await expect(cards(page).first()).toHaveAttribute('aria-setsize', '10000');
+    await page.locator('ion-content').filter({ visible: true }).evaluate((content: HTMLElement & { scrollToBottom(): Promise<void> }) => content.scrollToBottom());
+    const last = cards(page).filter({ hasText: 'School 10000' });
+    await expect(last).toHaveAttribute('aria-posinset', '10000');
+    expect(await cards(page).count()).toBeLessThan(40);
+    // At the end of the list the round button stands below the last card's icons, not over them.
+    const remove = await last.getByRole('button', { name: 'Delete plan' }).boundingBox();
+    const add = await page.getByRole('button', { name: 'Add plan' }).boundingBox();
+    expect(remove!.y + remove!.height).toBeLessThanOrEqual(add!.y);
+  });
+
+  test('an empty list says so beside the add button, and so does a list whose last plan was removed', async ({ page, api }) => {
+    const lists = [PLANS.slice(1), []];
+    await openPlanList(page, api, () => ({ json: { error: false, msg: lists.shift() ?? [] } }));
+    api.on('app_plan_remove', { json: { error: false, msg: 'Action plan removed' } });
+    const empty = page.getByText('No action plans yet', { exact: true });
+    await expect(cards(page)).toHaveCount(1);
+    await expect(empty).toHaveCount(0);
+    await page.getByRole('button', { name: 'Delete plan' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expect(empty).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    // It stands beside the button, not under it.
+    const [line, button] = [await empty.boundingBox(), await page.getByRole('button', { name: 'Add plan' }).boundingBox()];
+    expect(line!.x + line!.width).toBeLessThanOrEqual(button!.x);
+    expect(Math.abs(line!.y + line!.height / 2 - (button!.y + button!.height / 2))).toBeLessThan(8);
   });
 
   for (const [name, reply, shown] of [
@@ -229,6 +288,7 @@ test.describe('plan list', () => {
       await expect(cards(page)).toHaveCount(0);
       await expect(page.getByLabel('Loading the plans')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+      await expect(page.getByText('No action plans yet')).toHaveCount(0);
     });
   }
 
@@ -278,10 +338,12 @@ test.describe('plan list', () => {
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByText('Action plan removed')).toBeVisible();
     await expect(cards(page)).toHaveCount(1);
-    expect(await cardLines(page, 0)).toEqual(['24-Dec-26', 'Kodihalli']);
+    expect(await cardLines(page, 0)).toEqual(['Leave', '24-Dec-26', 'Kodihalli']);
     // The id goes as one escaped segment, so its slash and dot cannot reach another path.
     expect(api.sent('app_plan_remove').map((r) => r.path)).toEqual(['app_plan_remove/a%2Fb%2Ec']);
     expect(api.sent('app_plan_list')).toHaveLength(2);
+    // The activity names are asked once a visit (the plan entry screen on the way asked once too).
+    expect(api.sent('app_act_list')).toHaveLength(2);
   });
 
   for (const [name, reply, shown, listed] of [
@@ -352,23 +414,30 @@ test.describe('plan edit', () => {
     await expect(field(page, 'Activity')).toHaveValue('7');
     await page.getByRole('button', { name: 'Update' }).click();
     await expect(page.getByText('Action plan updated')).toBeVisible();
-    await expectTitle(page, 'Dashboard');
+    await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update').map((r) => [r.headers['content-type'], r.body])).toEqual([
       [FORM_TYPE, '{"apid":"12","txtDate":"30-Dec-26","txtTime":null,"txtSCode":"29200100101","txtSVName":"GHPS Hosahalli","txtActivity":"7"}'],
     ]);
   });
 
-  test('sends the rows as edited: a typed date, a chosen school making the name read-only, an emptied activity', async ({ page, api }) => {
+  test('sends the rows as edited: a day picked on the calendar, a chosen school making the name read-only, an emptied activity', async ({ page, api }) => {
     await openEdit(page, api, { json: { error: false, msg: [{ ...ENTRY, apid: 'a/b.c', txtTime: '' }] } }, 'a/b.c');
     await expect(field(page, 'Date')).toHaveValue('30-Dec-26');
     // The id travels in the screen's address and on the wire as one escaped segment.
     expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/a%2Fb%2Ec']);
     await expect(field(page, 'Time')).toHaveValue('');
     // The server stores no more than this of each row, so the rows take no more.
-    for (const [label, limit] of [['Date', '50'], ['School DISE Code', '50'], ['School/Village', '200']]) {
+    for (const [label, limit] of [['School DISE Code', '50'], ['School/Village', '200']]) {
       await expect(field(page, label!)).toHaveAttribute('maxlength', limit!);
     }
-    await field(page, 'Date').fill('02-Jan-27');
+    await field(page, 'Date').click();
+    const lastDay = page.getByRole('button', { name: 'Thursday, December 31' });
+    await expectSettled(lastDay);
+    await lastDay.click();
+    await expect(page.getByRole('dialog', { name: 'Choose the date' })).toBeHidden();
+    await expect(field(page, 'Date')).toHaveValue('31-Dec-26');
+    // The closed calendar hands the focus back to its field.
+    await expect(field(page, 'Date')).toBeFocused();
     await field(page, 'Time').selectOption('3:00 to 4:00');
     const code = field(page, 'School DISE Code');
     await code.fill('');
@@ -382,9 +451,9 @@ test.describe('plan edit', () => {
     await expect(field(page, 'School/Village')).toHaveAttribute('readonly');
     await field(page, 'Activity').selectOption('Select Activity');
     await page.getByRole('button', { name: 'Update' }).click();
-    await expectTitle(page, 'Dashboard');
+    await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update')[0]!.body).toBe(
-      '{"apid":"a/b.c","txtDate":"02-Jan-27","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
+      '{"apid":"a/b.c","txtDate":"31-Dec-26","txtTime":"3:00 to 4:00","txtSCode":"29120100102","txtSVName":"GLPS Kodihalli","txtActivity":""}',
     );
   });
 
@@ -420,7 +489,7 @@ test.describe('plan edit', () => {
     release();
     await expect(field(page, 'Activity')).toHaveValue('7');
     await page.getByRole('button', { name: 'Update' }).click();
-    await expectTitle(page, 'Dashboard');
+    await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update')[0]!.body).toContain('"txtActivity":"7"}');
   });
 
@@ -447,5 +516,106 @@ test.describe('plan edit', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(field(page, 'School/Village')).toHaveValue('GHPS Hosahalli');
     expect(api.sent('app_plan_load').map((r) => r.path)).toEqual(['app_plan_load/12', 'app_plan_load/12']);
+  });
+});
+
+// One date field on the three screens that ask for a day: it cannot be typed into, its calendar opens at
+// the day it holds, closes on a pick and writes a short date. The plan screens offer no day before today.
+test.describe('the date field', () => {
+  for (const [screen, held, pastOffered] of [
+    ['planning', '23-Dec-26', false],
+    ['editplan', '30-Dec-26', false],
+    ['bcctracking', '23-Dec-26', true],
+  ] as const) {
+    test(`${screen}: the calendar opens at ${held}, ${pastOffered ? 'offers' : 'does not offer'} an earlier day, and writes the day picked`, async ({ page, api }) => {
+      await page.clock.install({ time: SCREEN_TODAY });
+      fillWire(api);
+      await SCREENS[screen]!(page, api);
+      const date = field(page, 'Date');
+      await expect(date).toHaveValue(held);
+      await expect(date).toHaveAttribute('readonly');
+      // From the keyboard; the back button closes it and leaves the day.
+      await date.focus();
+      await page.keyboard.press('Enter');
+      const calendar = page.getByRole('dialog', { name: 'Choose the date' });
+      await expect(calendar).toBeVisible();
+      await expect(page.locator('ion-datetime').filter({ visible: true })).toHaveJSProperty('value', `20${held.slice(7)}-12-${held.slice(0, 2)}`);
+      const yesterday = page.getByRole('button', { name: 'Tuesday, December 22' });
+      if (pastOffered) await expect(yesterday).toBeEnabled();
+      else await expect(yesterday).toBeDisabled();
+      await pressBack(page);
+      await expect(calendar).toBeHidden();
+      await expect(date).toHaveValue(held);
+
+      await date.click();
+      const lastDay = page.getByRole('button', { name: 'Thursday, December 31' });
+      await expectSettled(lastDay);
+      await lastDay.click();
+      await expect(calendar).toBeHidden();
+      await expect(date).toHaveValue('31-Dec-26');
+    });
+  }
+});
+
+// An add or an update started from the list comes back to the list, drawn afresh from the server; one
+// started from the menu goes on to the dashboard (the plan entry tests above).
+test.describe('back to the list', () => {
+  const LEAVE = { apid: 8, txtSCode: '', txtDate: '2026-12-24', txtSVName: '', txtTime: '', txtActivity: null, txtMonthPlan: 'Leave' };
+  const MEETING = { apid: 9, txtSCode: '', txtDate: '2026-12-31', txtSVName: '', txtTime: '', txtActivity: '', txtMonthPlan: 'Office Meeting' };
+
+  /** The list the server holds: the test changes it as a send would. */
+  async function openList(page: Page, api: FakeApi) {
+    const held = { plans: [LEAVE] as object[] };
+    api.on('app_plan_add', ADDED).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } }).on('app_plan_load', { json: { error: false, msg: [LEAVE] } });
+    await openPlanList(page, api, () => ({ json: { error: false, msg: held.plans } }));
+    await expect(cards(page)).toHaveCount(1);
+    return held;
+  }
+
+  test('after an add started from the list, the list shows the new plan; the system back then leads to the entry opened from the menu', async ({ page, api }) => {
+    const held = await openList(page, api);
+    await page.getByRole('button', { name: 'Add plan' }).click();
+    await expectTitle(page, 'Action plan');
+    await kindChoice(page).selectOption('Office Meeting');
+    held.plans = [LEAVE, MEETING];
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Action plan added')).toBeVisible();
+    await expectTitle(page, 'Action Plan List');
+    await expect(cards(page)).toHaveCount(2);
+    expect(await cardLines(page, 1)).toEqual(['Office Meeting', '31-Dec-26']);
+    expect(api.sent('app_plan_list')).toHaveLength(2);
+    await page.goBack();
+    await expectTitle(page, 'Action plan');
+  });
+
+  test('after an update started from the list, the list shows the plan as updated', async ({ page, api }) => {
+    const held = await openList(page, api);
+    await page.getByRole('button', { name: 'Edit plan' }).click();
+    await expectTitle(page, 'Update Action plan');
+    await expect(field(page, 'Date')).toHaveValue('24-Dec-26');
+    held.plans = [{ ...LEAVE, txtSVName: 'Family wedding' }];
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByText('Action plan updated')).toBeVisible();
+    await expectTitle(page, 'Action Plan List');
+    await expect(cards(page).first()).toContainText('Family wedding');
+    expect(api.sent('app_plan_list')).toHaveLength(2);
+  });
+
+  test('an update stored after the worker went back to the list redraws the list there', async ({ page, api }) => {
+    const held = await openList(page, api);
+    await page.getByRole('button', { name: 'Edit plan' }).click();
+    await expectTitle(page, 'Update Action plan');
+    await expect(field(page, 'Date')).toHaveValue('24-Dec-26');
+    const late = heldReply();
+    api.on('app_plan_update', () => late.reply);
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect.poll(() => api.sent('app_plan_update').length).toBe(1);
+    await page.goBack();
+    await expectTitle(page, 'Action Plan List');
+    held.plans = [{ ...LEAVE, txtSVName: 'Family wedding' }];
+    late.release({ json: { error: false, msg: 'Stored at last' } });
+    await expect(page.getByText('Stored at last')).toBeVisible();
+    await expect(cards(page).first()).toContainText('Family wedding');
+    await expectTitle(page, 'Action Plan List');
   });
 });

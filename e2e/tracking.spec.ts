@@ -168,17 +168,28 @@ test.describe('BCC tracking selection', () => {
     expect(api.sent('app_bcc_check')).toHaveLength(1);
   });
 
-  test('a code typed and never chosen passes with an empty school name', async ({ page, api }) => {
-    api.on('app_bcc_check', NO_RECORD).on('app_bcc_add', { json: { error: false, msg: 'Saved' } });
-    await openBccTracking(page);
-    await page.getByLabel('School DISE Code').pressSequentially('29200100101');
-    await page.getByLabel('Strength').fill('45');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page).toHaveURL(/\/trackquestion\?/);
-    await expect(box(page, 1, 1)).toBeVisible();
-    await expect(titleBar(page)).toHaveCount(1);
-    await expect(titleBar(page)).toHaveText('');
-  });
+  // With no school chosen the title names the code, so the worker still sees which school they rate.
+  for (const [screen, check, update] of [
+    ['trackquestion', NO_RECORD, false],
+    ['question', { json: { error: true, msg: { teachSport: 1 } } }, true],
+  ] as const) {
+    test(`a code typed and never chosen passes with an empty school name; the title of ${screen} shows the code`, async ({ page, api }) => {
+      api.on('app_bcc_check', check).on('app_bcc_add', { json: { error: false, msg: 'Saved' } });
+      await openBccTracking(page);
+      await page.getByLabel('School DISE Code').pressSequentially('29200100101');
+      await page.getByLabel('Strength').fill('45');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page).toHaveURL(new RegExp(`/${screen}\\?.*sname=&`));
+      await expect(box(page, 1, 2, update)).toBeVisible();
+      await expect(titleBar(page)).toHaveCount(1);
+      await expect(titleBar(page)).toHaveText('29200100101');
+      await box(page, 1, 2, update).click();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expectScreen(page, 'Dashboard');
+      expect(ratingsOf(api)).toMatchObject({ txtSCode: '29200100101', txtStrength: '45', txtTeachSport: '2' });
+    });
+  }
+
 });
 
 test.describe('BCC tracking questionnaire', () => {

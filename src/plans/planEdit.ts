@@ -6,6 +6,7 @@ import { app } from '../shell/context';
 import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
+import { leaveAfterStoring, storePlan } from './afterSend';
 import { planEditValues, planUpdateBody, type PlanEditValues } from './plans';
 
 /** The entry is asked for this long after the screen opens, so the activity list is usually there first. */
@@ -31,7 +32,18 @@ export function usePlanEdit(scope: VisitScope) {
     nameLocked.value = false;
   }
 
-  const sender = useSend<string | null>({ screen: 'editplan', what: 'Action plan update', button: 'Update', next: 'dashboard', onOk: clear }, scope);
+  const sender = useSend<string | null>(
+    {
+      screen: 'editplan',
+      what: 'Action plan update',
+      button: 'Update',
+      onOk: () => {
+        clear();
+        leaveAfterStoring(route);
+      },
+    },
+    scope,
+  );
 
   async function load() {
     const outcome = await scope.keep(app().api.send('planLoad', { segments: [planId] }));
@@ -75,7 +87,7 @@ export function usePlanEdit(scope: VisitScope) {
   }
 
   function update() {
-    void sender.send(() => app().api.send('planUpdate', { body: { json: planUpdateBody(values, activities.options.value) } }));
+    void sender.send(() => storePlan(app().api.send('planUpdate', { body: { json: planUpdateBody(values, activities.options.value) } })));
   }
 
   return { values, nameLocked, activities, state, notice, sending: sender.busy, setUp, reload, chooseSchool, update };

@@ -1,4 +1,5 @@
-import { ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
+import { activityOptions } from '../activities/lookups/activities';
 import { isUnauthorizedReply, type Failure } from '../shell/api/client';
 import { readableText } from '../shell/api/decode';
 import { app } from '../shell/context';
@@ -8,7 +9,8 @@ import { SESSION_REFUSED } from '../shell/sendWords';
 import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { planCard, type PlanCard } from './plans';
+import { FROM_LIST } from './afterSend';
+import { activityNames, planCard, type PlanCard } from './plans';
 
 /** Shown in place of the list when a reply came but holds no list that can be read. */
 export const UNREADABLE_LIST = 'The plan list could not be read.';
@@ -32,7 +34,10 @@ function removalWords(failure: Failure): string {
 export function usePlanList(scope: VisitScope) {
   /** Until the first list is drawn the busy indicator shows. */
   const loading = ref(true);
-  const cards = ref<PlanCard[]>([]);
+  /** The list as it came, and the activity names its cards show in place of the ids. */
+  const records = shallowRef<readonly unknown[]>([]);
+  const names = shallowRef<ReadonlyMap<string, string>>(new Map());
+  const cards = computed<PlanCard[]>(() => records.value.map((record) => planCard(record, names.value)));
   /** The server's text shown in place of the cards, or null. */
   const notice = ref<string | null>(null);
   /** Why no list came, shown with "Try again", or null. */
@@ -45,7 +50,7 @@ export function usePlanList(scope: VisitScope) {
     // A success that carries a text in place of the list shows it, as a refusal does.
     const text = list ? null : outcome.kind === 'ok' ? readableText(outcome.value) : outcome.kind === 'refused' ? outcome.message ?? LIST_REFUSED : null;
     loading.value = false;
-    cards.value = list ? list.map(planCard) : [];
+    records.value = list ?? [];
     notice.value = text;
     failure.value = list || text !== null ? null : outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
   }
@@ -69,15 +74,23 @@ export function usePlanList(scope: VisitScope) {
     words: removalWords,
   }, scope);
 
+  /** The activity list is asked once a visit; until it comes, or when it does not, the ids show as they came. */
+  async function loadNames() {
+    names.value = new Map();
+    const outcome = await scope.keep(app().api.send('activityList'));
+    names.value = activityNames(activityOptions(outcome));
+  }
+
   function setUp() {
     readCredentials(app().store);
-    cards.value = [];
+    records.value = [];
     notice.value = null;
+    void loadNames();
     reload();
   }
 
   function edit(card: PlanCard) {
-    if (card.apid !== null) openScreen('editplan', { params: { edit: card.apid } });
+    if (card.apid !== null) openScreen('editplan', { params: { edit: card.apid }, query: FROM_LIST });
   }
 
   /** One confirmation at a time, however fast the taps; it closes like "Cancel" however it is closed. */

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue';
+import { useRoute } from 'vue-router';
 import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
 import { app } from '../shell/context';
@@ -7,38 +8,20 @@ import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
+import { leaveAfterStoring, storePlan } from './afterSend';
 import { changeKind, kindRules, planAddBody, type PlanEntryValues, type PlanRow } from './plans';
 
-/** A local day as the calendar takes it: YYYY-MM-DD. */
-export function calendarDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local day of a calendar value (YYYY-MM-DD, maybe with a time after it), or null. */
-export function dayOfCalendarValue(value: unknown): Date | null {
-  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null;
-}
-
-/** The plan entry screen: set-up, the calendar, the kind choice with its rows, the school choice and Submit. */
+/** The plan entry screen: set-up, the kind choice with its rows, the school choice and Submit. */
 export function usePlanning(scope: VisitScope) {
   const values = reactive<PlanEntryValues>({ txtDate: '', txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '', txtMonthPlan: '' });
   /** Set once a school is chosen from the dropdown, until a change of kind empties the name again. */
   const nameLocked = ref(false);
   const activities = useActivityList();
-  const calendarOpen = ref(false);
-  /** The first day the calendar offers, and the day it stands at. */
-  const firstDay = ref('');
-  const pickedDay = ref('');
   const shows = computed(() => new Set<PlanRow>(kindRules(values.txtMonthPlan).shows));
 
   function clear() {
-    const today = new Date();
-    Object.assign(values, { txtDate: shortDate(today), txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '', txtMonthPlan: '' });
+    Object.assign(values, { txtDate: shortDate(new Date()), txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '', txtMonthPlan: '' });
     nameLocked.value = false;
-    firstDay.value = calendarDay(today);
-    pickedDay.value = firstDay.value;
   }
 
   const entryFields = Object.keys(values) as Array<keyof PlanEntryValues>;
@@ -56,12 +39,12 @@ export function usePlanning(scope: VisitScope) {
     clear,
   });
 
-  const sender = useSend<string | null>({ screen: 'planning', what: 'Action plan', draft, next: 'dashboard' }, scope);
+  const route = useRoute();
+  const sender = useSend<string | null>({ screen: 'planning', what: 'Action plan', draft, onOk: () => leaveAfterStoring(route) }, scope);
 
   function setUp() {
     readCredentials(app().store);
     clear();
-    calendarOpen.value = false;
     void activities.load();
     draft.offer();
   }
@@ -81,17 +64,9 @@ export function usePlanning(scope: VisitScope) {
     nameLocked.value = true;
   }
 
-  function pickDay(value: unknown) {
-    const day = dayOfCalendarValue(value);
-    if (!day) return;
-    values.txtDate = shortDate(day);
-    pickedDay.value = calendarDay(day);
-    calendarOpen.value = false;
-  }
-
   function submit() {
-    void sender.send(() => app().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } }));
+    void sender.send(() => storePlan(app().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } })));
   }
 
-  return { values, nameLocked, activities, calendarOpen, firstDay, pickedDay, shows, sending: sender.busy, draft, setUp, discardDraft, setKind, chooseSchool, pickDay, submit };
+  return { values, nameLocked, activities, shows, sending: sender.busy, draft, setUp, discardDraft, setKind, chooseSchool, submit };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  activityNames,
   changeKind,
   kindRules,
   planAddBody,
@@ -88,17 +89,39 @@ describe('plan bodies', () => {
 });
 
 describe('reading plan entries', () => {
-  it('a card takes the members it shows, the date as a short date, a missing or null activity leaves its line out', () => {
-    expect(planCard({ apid: 4, txtSCode: '2912', txtDate: '2026-12-24', txtSVName: 'GHPS', txtTime: '7:00 to 8:00', txtActivity: 2 })).toEqual({
+  const NAMES = activityNames([{ value: '', label: 'Select Activity' }, { value: '3', label: 'Rally' }, { value: '4', label: '' }]);
+
+  it('a card takes the members it shows, the date as a short date, the kind where the record carries it', () => {
+    expect(planCard({ apid: 4, txtSCode: '2912', txtDate: '2026-12-24', txtSVName: 'GHPS', txtTime: '7:00 to 8:00', txtActivity: 2, txtMonthPlan: 'School Activity' })).toEqual({
       apid: '4',
+      kind: 'School Activity',
       txtSCode: '2912',
       date: '24-Dec-26',
       txtSVName: 'GHPS',
       txtTime: '7:00 to 8:00',
-      txtActivity: '2',
+      activity: '2',
     });
-    expect(planCard({ apid: 'a', txtDate: '24-Dec-26', txtActivity: null })).toMatchObject({ date: '24-Dec-26', txtActivity: null, txtSCode: '' });
-    for (const element of [null, 'plan', 7, {}]) expect(planCard(element)).toMatchObject({ apid: null, txtActivity: null, date: '' });
+    for (const element of [null, 'plan', 7, {}]) expect(planCard(element)).toMatchObject({ apid: null, kind: '', activity: null, date: '' });
+  });
+
+  it.each([
+    [3, 'Rally'],
+    ['3', 'Rally'],
+    // Not an id of the list (or one without a name): the value as it came, maybe the name itself.
+    ['9', '9'],
+    ['Wall painting', 'Wall painting'],
+    [4, '4'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [{ id: 3 }, null],
+  ])('activity %j shows as %j', (txtActivity, shown) => {
+    expect(planCard({ apid: 1, txtActivity }, NAMES).activity).toBe(shown);
+  });
+
+  it('without an activity list the ids show as they came', () => {
+    expect(activityNames([{ value: '', label: 'Not authorised' }]).size).toBe(0);
+    expect(planCard({ txtActivity: 3 }, new Map()).activity).toBe('3');
   });
 
   it('an entry with members missing fills empty rows, no time slot, and keeps the id asked for', () => {

@@ -115,23 +115,33 @@ const idText = (value: unknown): string | null =>
 export interface PlanCard {
   /** Null when the element carries no usable id: the card then offers no edit or delete. */
   apid: string | null;
+  /** The plan kind, or empty where the record does not carry it. */
+  kind: string;
   txtSCode: string;
   date: string;
   txtSVName: string;
   txtTime: string;
-  /** Null leaves the activity line out. */
-  txtActivity: string | null;
+  /** The activity's name where its id is one of the activity list, else the value as it came; null leaves the line out. */
+  activity: string | null;
 }
 
-export function planCard(element: unknown): PlanCard {
+/** The activity names of an activity list reply by id; empty when no list came. */
+export function activityNames(options: readonly ChoiceOption[]): ReadonlyMap<string, string> {
+  return new Map(options.filter((option) => option.value !== '' && option.label !== '').map((option) => [option.value, option.label]));
+}
+
+export function planCard(element: unknown, names: ReadonlyMap<string, string> = new Map()): PlanCard {
   const record = (typeof element === 'object' && element !== null ? element : {}) as Record<string, unknown>;
+  // Another server may send the activity's name itself, which then shows as it came.
+  const activity = idText(record.txtActivity);
   return {
     apid: idText(record.apid),
+    kind: text(record.txtMonthPlan),
     txtSCode: text(record.txtSCode),
     date: my_date(text(record.txtDate)),
     txtSVName: text(record.txtSVName),
     txtTime: text(record.txtTime),
-    txtActivity: idText(record.txtActivity),
+    activity: activity === null || activity === '' ? null : (names.get(activity) ?? activity),
   };
 }
 

@@ -9,6 +9,8 @@ import { setUpCurrentScreenAgain } from './screen';
 let ionRouter: UseIonRouterResult | undefined;
 let router: Router | undefined;
 let returning = false;
+/** Screens that a send has changed since they were set up: shown next, even by going back, they are set up afresh. */
+const changed = new Set<string>();
 /** The history entry of the screen entered last. */
 let enteredAt: number | undefined;
 /**
@@ -67,6 +69,22 @@ export function goBack(): void {
 }
 
 /**
+ * Marks a screen as showing less than a send has since stored (a list that the plan just added belongs
+ * in): the next time it is shown, even by going back, it is set up afresh; on show now, at once.
+ */
+export function markChanged(name: string): void {
+  if (name === currentScreen()) setUpCurrentScreenAgain();
+  else changed.add(name);
+}
+
+/** Goes back to `name` when it is the screen right behind (as it was left, unless changed); otherwise opens it. */
+export function returnTo(name: string): void {
+  const behind: unknown = (window.history.state as { back?: unknown } | null)?.back;
+  if (typeof behind === 'string' && router?.resolve(behind).name === name && nav().canGoBack()) goBack();
+  else openScreen(name);
+}
+
+/**
  * True once for the screen entered by going back. The system's back (the phone's back gesture in the
  * installed web app, the browser's button) returns to a screen as the app's own back does: it shows an
  * earlier entry of the history than the screen entered before it.
@@ -74,9 +92,10 @@ export function goBack(): void {
 export function consumeReturn(): boolean {
   const position = historyPosition();
   const wasReturning = returning || (position !== undefined && enteredAt !== undefined && position < enteredAt);
+  const wasChanged = changed.delete(currentScreen());
   returning = false;
   enteredAt = position;
-  return wasReturning;
+  return wasReturning && !wasChanged;
 }
 
 /**

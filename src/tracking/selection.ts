@@ -3,7 +3,7 @@ import type { SchoolRecord } from '../activities/lookups/schools';
 import { isUnauthorizedReply, type Outcome } from '../shell/api/client';
 import type { ReplyOf } from '../shell/api/exchanges';
 import { app } from '../shell/context';
-import { MONTH_ABBREVIATIONS, shortDate, todayDate } from '../shell/dates';
+import { todayDate } from '../shell/dates';
 import { openScreen } from '../shell/navigation';
 import { useSend } from '../shell/send';
 import { failureWords } from '../shell/sendWords';
@@ -13,20 +13,6 @@ import type { VisitScope } from '../shell/visit';
 import type { BccTrackingContext } from './questions';
 
 type BccCheck = ReplyOf<'bccCheck'>;
-
-/** A short date (DD-Mon-YY) as the calendar's day (YYYY-MM-DD); undefined for any other text. */
-export function calendarDay(text: string): string | undefined {
-  const match = /^(\d{2})-([A-Z][a-z]{2})-(\d{2})$/.exec(text);
-  const month = MONTH_ABBREVIATIONS.indexOf((match?.[2] ?? '') as (typeof MONTH_ABBREVIATIONS)[number]);
-  if (!match || month < 0) return undefined;
-  return `20${match[3]}-${String(month + 1).padStart(2, '0')}-${match[1]}`;
-}
-
-/** The calendar's day (YYYY-MM-DD, maybe with a time after it) as a short date. */
-export function pickedDay(value: string): string | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return match ? shortDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined;
-}
 
 /** The toast of a check answered with status 202: the server does not take the school code. */
 export const CHECK_SCHOOL_CODE = 'Check your School code!..';
@@ -66,11 +52,6 @@ export function useBccTracking(visit: VisitScope) {
     Object.assign(form, { date: todayDate(), code: '', strength: '', schoolName: '' });
   }
 
-  function pickDay(value: unknown) {
-    const day = typeof value === 'string' ? pickedDay(value) : undefined;
-    if (day) form.date = day;
-  }
-
   function chooseSchool(school: SchoolRecord) {
     // Editing the code afterwards leaves the chosen school's name as it is.
     form.schoolName = school.txtSName;
@@ -87,5 +68,5 @@ export function useBccTracking(visit: VisitScope) {
     await check.send(() => app().api.send('bccCheck', { segments: [context.txtscode, context.bdate] }));
   }
 
-  return { form, checking: check.busy, setUp, pickDay, chooseSchool, submit };
+  return { form, checking: check.busy, setUp, chooseSchool, submit };
 }

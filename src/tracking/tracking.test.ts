@@ -4,7 +4,6 @@ import { bccCheckReply } from '../shell/api/decode';
 import { hasEmptyField, KLI_STATEMENTS, kliFormPairs, type KliForm } from './kli';
 import { bccAddBody, BCC_QUESTIONS, freshRatings, QUESTION_ORDER, ratingsFromStored, TRACKQUESTION_ORDER } from './questions';
 import { isLocked, isTicked, storedRating, tapBox, type RatingState } from './rating';
-import { calendarDay, pickedDay } from './selection';
 
 const ticks = (state: RatingState) => [1, 2, 3, 4].map((box) => (isTicked(state, box) ? 'x' : '.')).join('');
 const taps = (start: RatingState, boxes: number[]) => boxes.reduce(tapBox, start);
@@ -169,20 +168,5 @@ describe('app_kliq_add body', () => {
   it('one empty mark among the twenty numbers counts as empty', () => {
     const answers = form.answers.map((a, i) => (i === 7 ? { ...a, mark: '' } : a));
     expect(hasEmptyField({ ...form, answers })).toBe(true);
-  });
-});
-
-describe('date field', () => {
-  it.each([
-    ['07-Jan-25', '2025-01-07'],
-    ['31-Dec-26', '2026-12-31'],
-  ])('%s opens the calendar at %s and reads back', (short, day) => {
-    expect(calendarDay(short)).toBe(day);
-    expect(pickedDay(day)).toBe(short);
-    expect(pickedDay(`${day}T10:30:00`)).toBe(short);
-  });
-
-  it.each(['', '7-Jan-25', '07-jan-25', 'today'])('%j opens the calendar at today', (text) => {
-    expect(calendarDay(text)).toBeUndefined();
   });
 });
