@@ -307,6 +307,8 @@ test.describe('drafts', () => {
     await openForm(page, FORMS[0]!);
     await page.getByLabel('School DISE code').pressSequentially('2');
     await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    // Past the moment the keystroke's draft would have been written: typing of an ended session is kept nowhere.
+    await page.waitForTimeout(800);
     expect(await draftKeys(page)).toEqual([]);
   });
 });

@@ -146,7 +146,8 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
 
   function write() {
     timer = undefined;
-    if (user === null) return;
+    // Typing written out after the session ended (logout, or the server refusing it) is nobody's draft.
+    if (user === null || app().store.get('txtMobile') !== user) return;
     const data = settings.snapshot();
     const text = JSON.stringify(data);
     if (text === writtenText) return;
