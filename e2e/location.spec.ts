@@ -55,7 +55,7 @@ async function holdFixesAfter(page: Page, answered: number) {
   }, answered);
 }
 
-const marker = (page: Page) => page.getByRole('region', { name: 'Map' }).getByRole('button', { name: 'VORLA' });
+const marker = (page: Page) => page.getByRole('region', { name: 'Map' }).getByRole('img', { name: 'VORLA' });
 
 test.describe('with the position allowed', () => {
   test.use({ geolocation: FIX, permissions: ['geolocation'] });

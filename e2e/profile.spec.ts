@@ -271,7 +271,7 @@ test.describe('against the reference server', () => {
 
     await page.getByRole('button', { name: 'Location' }).click();
     await expectScreen(page, 'Location');
-    await expect(page.getByRole('region', { name: 'Map' }).getByRole('button', { name: 'VORLA' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Map' }).getByRole('img', { name: 'VORLA' })).toBeVisible();
     await expect.poll(() => lookups).toBe(2); // the start-up fix's and the screen's own
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Location Added successfully!..')).toBeVisible();
