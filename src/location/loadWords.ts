@@ -1,12 +1,14 @@
 import { isUnauthorizedReply, type Failure } from '../shell/api/client';
+import { t } from '../shell/i18n/language';
 import { REFUSED_WITHOUT_REASON } from '../shell/sendWords';
 
-/** What a screen says in place of what it could not load ("The messages", "The profile"). */
+/** What a screen says in place of what it could not load; `what` is in English, marked with en() ("The messages"). */
 export function loadFailureWords(what: string, failure: Failure): string {
-  if (failure.kind === 'refused') return failure.message ?? REFUSED_WITHOUT_REASON;
-  if (failure.kind === 'unreached') return `${what} could not be loaded: the server could not be reached.`;
+  if (failure.kind === 'refused') return failure.message ?? t(REFUSED_WITHOUT_REASON);
+  const names = { what: t(what) };
+  if (failure.kind === 'unreached') return t('{what} could not be loaded: the server could not be reached.', names);
   if (isUnauthorizedReply(failure.status, failure.statusText)) {
-    return `${what} could not be loaded: the server no longer accepts this session. Sign in again.`;
+    return t('{what} could not be loaded: the server no longer accepts this session. Sign in again.', names);
   }
-  return `${what} could not be loaded: the server's answer could not be read.`;
+  return t("{what} could not be loaded: the server's answer could not be read.", names);
 }

@@ -1,6 +1,7 @@
 import { onScopeDispose, ref, type Ref } from 'vue';
 import type { DrawnMap, MapView, PositionFix } from '../platform/ports';
 import { app } from '../shell/context';
+import { en, t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
 import { useSend } from '../shell/send';
@@ -14,7 +15,7 @@ import { answeredWith200, FOLLOW_UP_MS, postLocation } from './report';
 export const Name = 'VORLA';
 export const MAP_ZOOM = 15;
 export const NO_CITY = 'No city found';
-export const REPORT_TOAST = 'Location Added successfully!..';
+export const REPORT_TOAST = en('Location Added successfully!..');
 const REPORT_TOAST_MS = 4000;
 
 /**
@@ -88,9 +89,9 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
   // did not go says so with the failure words; the worker stays to tap "Submit" again.
   const report = useSend<string | null>({
     screen: 'location',
-    what: 'Location report',
-    button: 'Submit',
-    okToast: () => REPORT_TOAST,
+    what: en('Location report'),
+    button: en('Submit'),
+    okToast: () => t(REPORT_TOAST),
     okToastMs: REPORT_TOAST_MS,
     next: 'message',
   }, scope);

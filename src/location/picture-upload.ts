@@ -1,6 +1,7 @@
 import type { TakenPicture } from '../platform/ports';
 import type { Failure, Outcome } from '../shell/api/client';
 import { app } from '../shell/context';
+import { t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { showAlert } from '../shell/services/ui';
 
@@ -49,7 +50,7 @@ export function sendProfilePicture(bytes: Uint8Array, fileName: string | undefin
 export function uploadFailureAlert(failure: Failure): string {
   const status = failure.kind === 'unreached' ? 0 : failure.status ?? 0;
   const message = failure.kind === 'refused' ? failure.message ?? 'refused' : failure.detail;
-  return 'error : ' + JSON.stringify({ http_status: status, message });
+  return t('error : {details}', { details: JSON.stringify({ http_status: status, message }) });
 }
 
 /**
@@ -61,7 +62,7 @@ export async function readPicked(picture: TakenPicture): Promise<Blob | null> {
     return await app().platform.camera.readPicture(picture);
   } catch (error) {
     log(`picture: the file could not be read (${describeError(error)})`);
-    void showAlert('error : ' + JSON.stringify({ code: 'FILE_NOT_READ', message: describeError(error) }));
+    void showAlert(t('error : {details}', { details: JSON.stringify({ code: 'FILE_NOT_READ', message: describeError(error) }) }));
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue';
 import type { PositionFix } from '../platform/ports';
 import { app } from '../shell/context';
+import { t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { backgroundAreaName } from './area';
 
@@ -34,12 +35,14 @@ export async function requestFix(): Promise<PositionFix | undefined> {
 /** The line a form shows of the position it will send: the last fix, or why there is none yet. */
 export function positionLine(position: { Lat?: number; Long?: number; accuracy?: number }, failure: 'refused' | 'unavailable' | null): string {
   if (position.Lat !== undefined && position.Long !== undefined) {
-    const accuracy = position.accuracy === undefined ? '' : ` (±${Math.round(position.accuracy)} m)`;
-    return `Position: ${position.Lat.toFixed(4)}, ${position.Long.toFixed(4)}${accuracy}`;
+    const at = { lat: position.Lat.toFixed(4), lng: position.Long.toFixed(4) };
+    return position.accuracy === undefined
+      ? t('Position: {lat}, {lng}', at)
+      : t('Position: {lat}, {lng} (±{metres} m)', { ...at, metres: Math.round(position.accuracy) });
   }
-  if (failure === 'refused') return 'No position: location permission refused';
-  if (failure === 'unavailable') return 'No position: none found';
-  return 'Waiting for position…';
+  if (failure === 'refused') return t('No position: location permission refused');
+  if (failure === 'unavailable') return t('No position: none found');
+  return t('Waiting for position…');
 }
 
 /** Every fix is written to the store and replaces the last one in memory. */

@@ -1,8 +1,9 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, type Ref } from 'vue';
 import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
 import type { TakenPicture } from '../platform/ports';
-import { isUnauthorizedReply } from '../shell/api/client';
+import { isUnauthorizedReply, type Failure } from '../shell/api/client';
 import { app } from '../shell/context';
+import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
 import { openScreen } from '../shell/navigation';
 import { useSend } from '../shell/send';
@@ -32,29 +33,31 @@ export function readProfile(msg: Record<string, unknown>): ProfileRecord {
 }
 
 /** The session keys both profile screens read, then the profile fetch, dropped when its visit has ended. */
-async function fetchProfile(scope: VisitScope): Promise<{ profile: ProfileRecord } | { failure: string }> {
+async function fetchProfile(scope: VisitScope): Promise<{ profile: ProfileRecord } | { failure: Failure }> {
   const { store, api } = app();
   readCredentials(store);
   session.name = store.get('txtname');
   session.userId = store.get('txtuserid');
   const outcome = await scope.keep(api.send('viewprofile'));
-  return outcome.kind === 'ok' ? { profile: readProfile(outcome.value) } : { failure: loadFailureWords('The profile', outcome) };
+  return outcome.kind === 'ok' ? { profile: readProfile(outcome.value) } : { failure: outcome };
 }
+
+/** Why no profile is shown, with "Try again" beside it; in the language on show. */
+const profileLoadFailure = (failure: Ref<Failure | null>) => computed(() => failure.value && loadFailureWords(en('The profile'), failure.value));
 
 export function useProfile(scope: VisitScope) {
   const profile = ref<ProfileRecord>();
-  /** Why no profile is shown, with "Try again" beside it. */
-  const loadFailure = ref<string | null>(null);
+  const failure = ref<Failure | null>(null);
 
   async function load() {
     profile.value = undefined;
-    loadFailure.value = null;
+    failure.value = null;
     const fetched = await fetchProfile(scope);
     if ('profile' in fetched) profile.value = fetched.profile;
-    else loadFailure.value = fetched.failure;
+    else failure.value = fetched.failure;
   }
 
-  return { profile, loadFailure, setUp: load, retry: load, edit: () => openScreen('editprofile?edit=true') };
+  return { profile, loadFailure: profileLoadFailure(failure), setUp: load, retry: load, edit: () => openScreen('editprofile?edit=true') };
 }
 
 export function useEditProfile(scope: VisitScope) {
@@ -67,7 +70,7 @@ export function useEditProfile(scope: VisitScope) {
 
   const upload = useSend<string>({
     screen: EDIT_SCREEN,
-    what: 'Profile picture',
+    what: en('Profile picture'),
     tell: 'alert',
     okToast: () => null,
     onOk: (filename) => {
@@ -80,25 +83,25 @@ export function useEditProfile(scope: VisitScope) {
 
   const update = useSend<string | null>({
     screen: EDIT_SCREEN,
-    what: 'Profile',
+    what: en('Profile'),
     next: 'profile',
     // A session the server no longer accepts signs out, with its own banner.
     words: (failure, here) =>
       failure.kind === 'unreadable' && isUnauthorizedReply(failure.status, failure.statusText)
         ? null
-        : failureWords(failure, { button: 'Submit', what: 'Profile', here }),
+        : failureWords(failure, { button: en('Submit'), what: en('Profile'), here }),
   }, scope);
 
   /** Why the profile could not be loaded; the form stays covered, with "Try again". */
-  const loadFailure = ref<string | null>(null);
-  const busy = computed(() => (loading.value && loadFailure.value === null) || upload.busy.value);
+  const failure = ref<Failure | null>(null);
+  const busy = computed(() => (loading.value && failure.value === null) || upload.busy.value);
 
   async function load() {
     loading.value = true;
-    loadFailure.value = null;
+    failure.value = null;
     const fetched = await fetchProfile(scope);
     if ('failure' in fetched) {
-      loadFailure.value = fetched.failure;
+      failure.value = fetched.failure;
       return;
     }
     form.name = fetched.profile.name;
@@ -131,7 +134,7 @@ export function useEditProfile(scope: VisitScope) {
     try {
       picture = await takePictureFor({ screen: EDIT_SCREEN, row: 0, open: 'editprofile?edit=true' }, { source: 'library', quality: 10, editing: true });
     } catch (error) {
-      if (live()) await showAlert('Failed because: ' + describeError(error));
+      if (live()) await showAlert(t('Failed because: {reason}', { reason: describeError(error) }));
       return;
     } finally {
       if (live()) picking.value = false;
@@ -143,5 +146,5 @@ export function useEditProfile(scope: VisitScope) {
     await update.send(() => app().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
   }
 
-  return { form, busy, loadFailure, submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };
+  return { form, busy, loadFailure: profileLoadFailure(failure), submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };
 }

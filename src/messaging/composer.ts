@@ -6,6 +6,7 @@ import { sendLocation } from '../location/report';
 import type { TakenPicture } from '../platform/ports';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
 import { useSend } from '../shell/send';
 import { showAlert } from '../shell/services/ui';
@@ -73,8 +74,8 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
 
   const textPost = useSend<string | null>({
     screen: MESSAGE_SCREEN,
-    what: 'Message',
-    button: 'Send',
+    what: en('Message'),
+    button: en('Send'),
     draft,
     inFeed: true,
     onOk: () => {
@@ -110,7 +111,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     try {
       picture = await takePictureFor({ screen: MESSAGE_SCREEN, row: 0 }, { source, quality: 20, editing: false });
     } catch (error) {
-      await showAlert('Failed because: ' + describeError(error));
+      await showAlert(t('Failed because: {reason}', { reason: describeError(error) }));
       return;
     } finally {
       picking.value = false;
@@ -131,7 +132,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     // One sender per picture: several may be on their way at once.
     const upload = useSend<string>({
       screen: MESSAGE_SCREEN,
-      what: 'Picture',
+      what: en('Picture'),
       tell: 'alert',
       okToast: () => null,
       words: uploadFailureAlert,
@@ -149,7 +150,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     pendingImageLink.value = outcome.value;
 
     // The post's outcome shows on the preview only.
-    const post = useSend<string | null>({ screen: MESSAGE_SCREEN, what: 'Picture', okToast: () => null, words: () => null }, scope);
+    const post = useSend<string | null>({ screen: MESSAGE_SCREEN, what: en('Picture'), okToast: () => null, words: () => null }, scope);
     const posted = await post.send(() =>
       app().api.send('chatAdd', { body: { json: chatBody(live() ? text.value : '', outcome.value, CurrentPosition) } }),
     );

@@ -1,4 +1,5 @@
 import { watchEffect, type WatchStopHandle } from 'vue';
+import { en, language, t } from '../shell/i18n/language';
 import type { Bubble, CountRow } from './feed';
 import type { Preview } from './composer';
 import type { FeedItem } from './message';
@@ -7,7 +8,8 @@ import { isPreview } from './message';
 // Draws feed entries as DOM elements. A feed holds thousands of entries and a cheap phone must show
 // them at once, so each entry is one clone of a prepared element tree of its shape (kind, number of
 // lines and rows, picture or none), whose empty text nodes are then filled in. Every record text goes in
-// as the data of a text node: text, never markup.
+// as the data of a text node: text, never markup. The app's own words (headings, count labels, the
+// pictures' names) are written into the trees, one set of trees per language.
 
 type Part = HTMLElement | Text;
 
@@ -52,7 +54,7 @@ const text = (node: Element, value: string) => ((node.firstChild as Text).data =
 
 /** A count row; its label is the same in every card of a kind, so it is written into the tree. */
 function row([label]: CountRow): HTMLElement {
-  const heading = element('th', '', document.createTextNode(label));
+  const heading = element('th', '', document.createTextNode(t(label)));
   heading.setAttribute('scope', 'row');
   return element('tr', '', heading, slot('td'), slot('td'));
 }
@@ -66,7 +68,7 @@ function shapeOf(bubble: Bubble): Shape<never> {
       const captioned = bubble.caption !== '';
       return {
         key: `picture ${captioned}`,
-        tree: () => element('div', 'bubble picture', picture('photo', 200, 200, 'Picture'), ...(captioned ? [slot('p', 'text')] : [])),
+        tree: () => element('div', 'bubble picture', picture('photo', 200, 200, t('Picture')), ...(captioned ? [slot('p', 'text')] : [])),
         fill(node, b: typeof bubble, show) {
           show(node.firstChild as HTMLImageElement, b.picture);
           if (captioned) text(node.lastChild as Element, b.caption);
@@ -77,12 +79,12 @@ function shapeOf(bubble: Bubble): Shape<never> {
       const pictured = bubble.picture !== '';
       return {
         key: `event ${pictured}`,
-        tree: () => element('div', 'bubble card', ...(pictured ? [picture('event-photo', 180, 180, 'Event photo')] : []), slot('p'), slot('p')),
+        tree: () => element('div', 'bubble card', ...(pictured ? [picture('event-photo', 180, 180, t('Event photo'))] : []), slot('p'), slot('p')),
         fill(node, b: typeof bubble, show) {
           const parts = node.children;
           if (pictured) show(parts[0] as HTMLImageElement, b.picture);
-          text(parts[parts.length - 2]!, 'Activity :' + b.activity);
-          text(parts[parts.length - 1]!, 'Benf: ' + b.beneficiaries);
+          text(parts[parts.length - 2]!, t('Activity :{activity}', { activity: b.activity }));
+          text(parts[parts.length - 1]!, t('Benf: {beneficiaries}', { beneficiaries: b.beneficiaries }));
         },
       };
     }
@@ -96,7 +98,7 @@ function shapeOf(bubble: Bubble): Shape<never> {
           element(
             'div',
             'bubble card',
-            element('h3', '', document.createTextNode(bubble.heading)),
+            element('h3', '', document.createTextNode(t(bubble.heading))),
             ...(photo === 'none' ? [] : [element('div', 'card-photo', picture('photo', 300, 180, ''), ...(photo === 'badge' ? [slot('span', 'badge')] : []))]),
             ...lines.map(() => slot('p')),
             element('table', '', ...counts.map(row)),
@@ -109,7 +111,7 @@ function shapeOf(bubble: Bubble): Shape<never> {
             const box = parts[at++]!;
             const img = box.firstChild as HTMLImageElement;
             show(img, b.pictures.first);
-            img.alt = `${b.heading} photo`;
+            img.alt = t('{heading} photo', { heading: t(b.heading) });
             if (b.pictures.more > 0) text(box.lastChild as Element, `+${b.pictures.more}`);
           }
           for (const line of b.lines) text(parts[at++]!, line);
@@ -126,22 +128,23 @@ function shapeOf(bubble: Bubble): Shape<never> {
 }
 
 /** What a preview says under its picture. */
-const PREVIEW_WORDS: Record<Preview['sent'], string> = { sending: '', sent: '', 'not sent': 'Not sent', 'not confirmed': 'Not confirmed' };
+const PREVIEW_WORDS: Record<Preview['sent'], string> = { sending: '', sent: '', 'not sent': en('Not sent'), 'not confirmed': en('Not confirmed') };
 
-/** The prepared entry trees, by side, date line and bubble shape. */
+/** The prepared entry trees, by language, side, date line and bubble shape. */
 const trees = new Map<string, HTMLElement>();
 
 /** One feed entry as an element; a preview's "Not sent" follows its state until `stop` is called. */
 export function drawEntry(item: FeedItem, show: ShowPicture): { node: HTMLElement; stop?: WatchStopHandle } {
   if (isPreview(item)) {
-    const img = picture('photo', 200, 200, 'Picture you sent', false);
+    const img = picture('photo', 200, 200, '', false);
     img.src = item.picture;
     const marker = slot('p', 'not-sent');
     marker.setAttribute('role', 'status');
     const node = entry('out', false, element('div', 'bubble picture', img, marker));
     const stop = watchEffect(() => {
+      img.alt = t('Picture you sent');
       const words = PREVIEW_WORDS[item.sent];
-      text(marker, words);
+      text(marker, words && t(words));
       marker.hidden = words === '';
     });
     return { node, stop };
@@ -149,7 +152,7 @@ export function drawEntry(item: FeedItem, show: ShowPicture): { node: HTMLElemen
   const dated = item.dateLine !== '';
   const side = item.bubble.kind === 'office' ? 'in' : 'out';
   const shape = shapeOf(item.bubble) as Shape;
-  const key = `${side} ${dated} ${shape.key}`;
+  const key = `${language.value} ${side} ${dated} ${shape.key}`;
   let tree = trees.get(key);
   if (!tree) {
     tree = entry(side, dated, shape.tree());

@@ -1,3 +1,5 @@
+import { en } from '../shell/i18n/language';
+
 // The message feed as data: each record of the server's list becomes a date line and one bubble, chosen
 // and laid out here so the template only draws. Texts stay texts; nothing here is markup.
 
@@ -15,7 +17,7 @@ export interface PicturePart {
   more: number;
 }
 
-/** One row of a card's count table: its label and the two counts. */
+/** One row of a card's count table: its label (the app's own, in English, shown through t()) and the two counts. */
 export type CountRow = readonly [label: string, first: string, second: string];
 
 export type Bubble =
@@ -87,17 +89,17 @@ const cardLayouts: ReadonlyArray<{ marker: string; layout: (record: CardRecord) 
     marker: 'villagename',
     layout: (record) => ({
       kind: 'card',
-      heading: 'Village Activities',
+      heading: en('Village Activities'),
       pictures: picturePart(pictureList(field(record, 'villageimg'))),
       lines: ['villagename', 'gramapanchayat', 'taluk', 'activity', 'comments'].map((name) => fieldText(record, name)),
-      counts: countRows(record, [['community', 'community'], ['gpmember', 'gpmember']]),
+      counts: countRows(record, [[en('community'), 'community'], [en('gpmember'), 'gpmember']]),
     }),
   },
   {
     marker: 'schoolcode',
     layout: (record) => ({
       kind: 'card',
-      heading: 'School Activities',
+      heading: en('School Activities'),
       pictures: picturePart(pictureList(field(record, 'schoolimg'))),
       lines: [
         fieldText(record, 'schoolcode'),
@@ -105,7 +107,7 @@ const cardLayouts: ReadonlyArray<{ marker: string; layout: (record: CardRecord) 
         // These two lines show only when the record has them.
         ...['activity', 'comments'].filter((name) => record[name] !== undefined && record[name] !== null).map((name) => text(record[name])),
       ],
-      counts: countRows(record, [['children', 'children'], ['teacher', 'teacher'], ['parent', 'parent'], ['sdmc', 'sdmc'], ['community', 'community']]),
+      counts: countRows(record, [[en('children'), 'children'], [en('teacher'), 'teacher'], [en('parent'), 'parent'], [en('sdmc'), 'sdmc'], [en('community'), 'community']]),
     }),
   },
   {
@@ -115,10 +117,10 @@ const cardLayouts: ReadonlyArray<{ marker: string; layout: (record: CardRecord) 
       const pictures = school === undefined || school === null || school === '' ? record.toiletimg : school;
       return {
         kind: 'card',
-        heading: 'School Survey',
+        heading: en('School Survey'),
         pictures: picturePart(pictureList(pictures)),
         lines: ['surveycode', 'schoolname', 'taluk'].map((name) => fieldText(record, name)),
-        counts: countRows(record, [['children', 'children'], ['teacher', 'teacher'], ['toilets', 'toilet'], ['urinals', 'urinal'], ['usage', 'usage']]),
+        counts: countRows(record, [[en('children'), 'children'], [en('teacher'), 'teacher'], [en('toilets'), 'toilet'], [en('urinals'), 'urinal'], [en('usage'), 'usage']]),
       };
     },
   },

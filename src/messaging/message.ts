@@ -1,7 +1,9 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { loadFailureWords } from '../location/loadWords';
 import { init as requestPosition } from '../location/position';
+import type { Failure } from '../shell/api/client';
 import { app } from '../shell/context';
+import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -23,7 +25,8 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   const items = shallowRef<FeedItem[]>([]);
   const loading = ref(true);
   /** Why the feed is not on show, with "Try again" beside it; null while it loads or once it is drawn. */
-  const loadFailure = ref<string | null>(null);
+  const failure = ref<Failure | null>(null);
+  const loadFailure = computed(() => failure.value && loadFailureWords(en('The messages'), failure.value));
   let key = 0;
   const nextKey = () => key++;
 
@@ -38,12 +41,12 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   // it: going back shows the screen as it was left, so a feed that came meanwhile must be there.
   async function getAllMessages() {
     loading.value = true;
-    loadFailure.value = null;
+    failure.value = null;
     const outcome = await scope.keep(app().api.send('chatLoad'));
     loading.value = false;
     if (outcome.kind !== 'ok') {
       if (outcome.kind === 'refused') log('app_chat_load: the server refused the feed');
-      loadFailure.value = loadFailureWords('The messages', outcome);
+      failure.value = outcome;
       return;
     }
     const feed = buildFeed(outcome.value, key);
@@ -71,7 +74,7 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     }
     items.value = carried;
     loading.value = true;
-    loadFailure.value = null;
+    failure.value = null;
     composer.reset();
 
     const live = scope.mark();
