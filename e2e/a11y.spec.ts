@@ -94,14 +94,16 @@ test.describe('accessibility', () => {
   }
 });
 
-test.describe('200 % text on a 360 px screen', () => {
+// Both languages: Kannada words run longer and its letters stand taller than English ones.
+for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360 px screen (${language})`, () => {
   test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
   test.beforeEach(async ({ page, api }) => {
     await page.clock.install({ time: TODAY });
     fillWire(api);
-    await page.addInitScript(() => {
+    await page.addInitScript((chosen) => {
+      localStorage.setItem('language', chosen);
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-    });
+    }, language);
   });
 
   for (const [name, open] of Object.entries(SCREENS)) {
