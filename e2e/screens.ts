@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, titleBar } from './support';
+import { either, expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, titleBar } from './support';
 
 // How the worker reaches each screen's main state on a faked wire that gives every screen something to show.
 
@@ -30,24 +30,24 @@ async function viaMenu(page: Page, entry: string, title: string) {
 
 async function bccSelected(page: Page) {
   await viaMenu(page, 'BCC Tracking', 'BCC Tracking');
-  await page.getByLabel('School DISE Code').pressSequentially('2920');
+  await page.getByLabel(either('School DISE Code', true)).pressSequentially('2920');
   await page.getByRole('option', { name: '29200100101' }).click();
-  await page.getByLabel('Strength').fill('120');
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByLabel(either('Strength', true)).fill('120');
+  await page.getByRole('button', { name: either('Submit', true) }).click();
   await expectScreen(page, 'GHPS Hosahalli');
 }
 
 async function planList(page: Page) {
   await viaMenu(page, 'Action Plan', 'Action plan');
-  await titleBar(page).getByRole('button', { name: 'Action Plan List' }).click();
-  await expect(page.getByRole('button', { name: 'Delete plan' })).toBeVisible();
+  await titleBar(page).getByRole('button', { name: either('Action Plan List', true) }).click();
+  await expect(page.getByRole('button', { name: either('Delete plan', true) })).toBeVisible();
 }
 
 /** Screen name -> how the worker reaches its main state. */
 export const SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>> = {
   login: async (page) => {
     await page.goto('/');
-    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    await expect(page.getByLabel(either('Mobile Number', true))).toBeVisible();
   },
   dashboard: async (page) => {
     await openSignedIn(page);
@@ -61,13 +61,13 @@ export const SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>
   viewplan: planList,
   editplan: async (page) => {
     await planList(page);
-    await page.getByRole('button', { name: 'Edit plan' }).click();
-    await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+    await page.getByRole('button', { name: either('Edit plan', true) }).click();
+    await expect(page.getByRole('button', { name: either('Update', true) })).toBeVisible();
   },
   bcctracking: (page) => viaMenu(page, 'BCC Tracking', 'BCC Tracking'),
   trackquestion: async (page) => {
     await bccSelected(page);
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+    await expect(page.getByRole('button', { name: either('Submit', true) })).toBeVisible();
   },
   question: async (page, api) => {
     api.on('app_bcc_check', { json: { error: true, msg: { teachSport: 2 } } });
@@ -83,7 +83,7 @@ export const SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>
   profile: (page) => viaMenu(page, 'Profile', 'Profile'),
   editprofile: async (page) => {
     await viaMenu(page, 'Profile', 'Profile');
-    await page.getByRole('link', { name: 'Edit' }).click();
+    await page.getByRole('link', { name: either('Edit', true) }).click();
     await expectScreen(page, 'Edit Profile');
   },
 };

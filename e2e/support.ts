@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // Screen tests run the built app in Chromium with the API faked at the network layer, so each test
@@ -119,9 +120,21 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+const KANNADA = JSON.parse(readFileSync(new URL('../src/shell/i18n/kn.json', import.meta.url), 'utf8')) as Record<string, string>;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * One of the app's own texts, given in English, matched in English or in its Kannada: the screen helpers
+ * reach their screens whichever language is chosen. Whole by default; `part` matches it inside a longer text.
+ */
+export function either(english: string, part = false): RegExp {
+  const words = [english, KANNADA[english] ?? english].map(escaped).join('|');
+  return new RegExp(part ? `(${words})` : `^(${words})$`);
+}
+
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByLabel('Main menu').getByRole('button', { name: entry, exact: true }).click();
+  await page.getByRole('button', { name: either('Menu') }).click();
+  await page.getByLabel(either('Main menu')).getByRole('button', { name: either(entry) }).click();
 }
 
 /** The title bar of the screen on show, once the page transition has ended. */
@@ -131,7 +144,7 @@ export function titleBar(page: Page) {
 
 /** Waits until `title` is the screen on show. */
 export async function expectScreen(page: Page, title: string): Promise<void> {
-  await expect(titleBar(page).filter({ hasText: title })).toHaveCount(1);
+  await expect(titleBar(page).filter({ hasText: either(title, true) })).toHaveCount(1);
   await expect(titleBar(page)).toHaveCount(1);
 }
 
