@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openMenuEntry, test } from './support';
-import { fillWire, SCREENS, TODAY } from './screens';
+import { fillWire, KANNADA_SCREENS, SCREENS, TODAY } from './screens';
 
 // Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
-// narrow phone.
+// narrow phone; the screens whose words are translated, in Kannada too.
 
 /** Dialog -> the screen it opens on and how it opens; the dialog is then on show. */
 const DIALOGS: Record<string, { screen: keyof typeof SCREENS; open: (page: Page) => Promise<void> }> = {
@@ -78,7 +78,7 @@ test.describe('accessibility', () => {
     fillWire(api);
   });
 
-  for (const [name, open] of Object.entries(SCREENS)) {
+  for (const [name, open] of Object.entries({ ...SCREENS, ...KANNADA_SCREENS })) {
     test(`${name}: no serious findings`, async ({ page, api }) => {
       await open(page, api);
       expect(await seriousFindings(page)).toEqual([]);
@@ -106,7 +106,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     }, language);
   });
 
-  for (const [name, open] of Object.entries(SCREENS)) {
+  for (const [name, open] of Object.entries({ ...SCREENS, ...KANNADA_SCREENS })) {
     test(`${name}: nothing overflows sideways`, async ({ page, api }) => {
       await open(page, api);
       await page.waitForTimeout(600);
@@ -138,7 +138,7 @@ test.describe('tap targets on a 360 px screen', () => {
     fillWire(api);
   });
 
-  for (const [name, open] of Object.entries(SCREENS)) {
+  for (const [name, open] of Object.entries({ ...SCREENS, ...KANNADA_SCREENS })) {
     test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await open(page, api);
       await page.waitForTimeout(600);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
+import { en } from '../shell/i18n/language';
 import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
@@ -27,28 +28,28 @@ export interface TickGroup {
   boxes: readonly TickBox[];
 }
 
-/** The tick-box groups and their boxes, in screen order. */
+/** The tick-box groups and their boxes, in screen order; titles and labels are English texts to show through t(), values go on the wire as they are. */
 export const TICK_GROUPS: readonly TickGroup[] = [
   {
-    title: 'Consumables Mobilised',
+    title: en('Consumables Mobilised'),
     field: 'txtConsume',
     boxes: [
-      { label: 'Bucket', value: 'bucket' },
-      { label: 'Mug', value: 'mug' },
-      { label: 'Brush', value: 'brush' },
-      { label: 'Phenyl', value: 'phenyl' },
-      { label: 'Soap Oil', value: 'soapoil' },
-      { label: 'MS', value: 'ms' },
+      { label: en('Bucket'), value: 'bucket' },
+      { label: en('Mug'), value: 'mug' },
+      { label: en('Brush'), value: 'brush' },
+      { label: en('Phenyl'), value: 'phenyl' },
+      { label: en('Soap Oil'), value: 'soapoil' },
+      { label: en('MS'), value: 'ms' },
     ],
   },
   {
-    title: 'Mobilised from',
+    title: en('Mobilised from'),
     field: 'txtMFrom',
     boxes: [
-      { label: 'SDMC', value: 'sdmc' },
-      { label: 'GP Funds', value: 'gpfunds' },
-      { label: 'Education Grant', value: 'educationgrant' },
-      { label: 'Donors', value: 'donors' },
+      { label: en('SDMC'), value: 'sdmc' },
+      { label: en('GP Funds'), value: 'gpfunds' },
+      { label: en('Education Grant'), value: 'educationgrant' },
+      { label: en('Donors'), value: 'donors' },
     ],
   },
 ];
@@ -94,9 +95,9 @@ export function useConsumables(scope: VisitScope) {
 
   const sender = useSend<string | null>({
     screen: 'mobileconsumbtion',
-    what: 'Consumables & Mobilisation',
+    what: en('Consumables & Mobilisation'),
     draft,
-    refusedToast: 'Error!.',
+    refusedToast: en('Error!.'),
     next: 'dashboard',
   }, scope);
 

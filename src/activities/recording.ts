@@ -3,6 +3,7 @@ import { CurrentPosition, init as requestPosition } from '../location/position';
 import type { ExchangeName } from '../shell/api/exchanges';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { t } from '../shell/i18n/language';
 import { useSend } from '../shell/send';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
@@ -14,7 +15,7 @@ import { joinStoredAddresses, MAX_PHOTOS, usePhotoForm, type PhotoRowSettings } 
 export interface RecordingFormSettings<F extends string> {
   /** The screen's page name, which names its draft. */
   screen: string;
-  /** The record's name as the worker knows it, told when its reply comes after they left. */
+  /** The record's name as the worker knows it, in English (en()), told when its reply comes after they left. */
   what: string;
   exchange: Extract<ExchangeName, 'schoolActivity' | 'villageActivity' | 'schoolSurvey'>;
   /** Every field's wire name, in the order the fields stand on the screen and go on the wire. */
@@ -110,7 +111,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       values[row.field] = joinStoredAddresses(photos.rows[index]?.tiles ?? []);
     });
     if (settings.required.some((name) => values[name] === '')) {
-      void showToast('Please fill missing fields');
+      void showToast(t('Please fill missing fields'));
       return;
     }
 

@@ -1,3 +1,4 @@
+import { en, t } from '../shell/i18n/language';
 import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
@@ -8,22 +9,22 @@ export const SCHOOL_ACTIVITY_FIELDS = [
 ] as const;
 
 export const SCHOOL_ACTIVITY_PARTICIPANTS = [
-  { label: 'Children', male: 'txtSCHMale', female: 'txtSCHFemale' },
-  { label: 'Teachers', male: 'txtSTMale', female: 'txtSTFemale' },
-  { label: 'Parents', male: 'txtSPMale', female: 'txtSPFemale' },
-  { label: 'SDMC', male: 'txtSSDMCMale', female: 'txtSSDMCFemale' },
-  { label: 'Community', male: 'txtSCOMale', female: 'txtSCOFemale' },
+  { label: en('Children'), male: 'txtSCHMale', female: 'txtSCHFemale' },
+  { label: en('Teachers'), male: 'txtSTMale', female: 'txtSTFemale' },
+  { label: en('Parents'), male: 'txtSPMale', female: 'txtSPFemale' },
+  { label: en('SDMC'), male: 'txtSSDMCMale', female: 'txtSSDMCFemale' },
+  { label: en('Community'), male: 'txtSCOMale', female: 'txtSCOFemale' },
 ];
 
 export function useSchoolActivity(scope?: VisitScope) {
   return useRecordingForm({
     screen: 'schoolactivity',
-    what: 'School Activity',
+    what: en('School Activity'),
     exchange: 'schoolActivity',
     fields: SCHOOL_ACTIVITY_FIELDS,
     photoRows: [{ imgFrom: 'S', folder: 'school/', field: 'txtSchActImg' }],
     required: ['txtSCode', 'txtSActivity'],
-    successToast: () => 'Successfully Added schoolactivity',
+    successToast: () => t('Successfully Added schoolactivity'),
     activityList: true,
   }, scope);
 }

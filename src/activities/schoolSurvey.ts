@@ -1,3 +1,4 @@
+import { en } from '../shell/i18n/language';
 import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
@@ -8,17 +9,17 @@ export const SCHOOL_SURVEY_FIELDS = [
 ] as const;
 
 export const SCHOOL_SURVEY_COUNTS = [
-  { label: 'Children', male: 'txtSSCHMale', female: 'txtSSCHFemale' },
-  { label: 'Teachers', male: 'txtSTEAMale', female: 'txtSTEAFemale' },
-  { label: 'Toilets', male: 'txtSSToiletMale', female: 'txtSSToiletFemale' },
-  { label: 'Urinals', male: 'txtSUrinalsMale', female: 'txtSUrinalsFemale' },
-  { label: 'Usage', male: 'txtSUMale', female: 'txtSUFemale' },
+  { label: en('Children'), male: 'txtSSCHMale', female: 'txtSSCHFemale' },
+  { label: en('Teachers'), male: 'txtSTEAMale', female: 'txtSTEAFemale' },
+  { label: en('Toilets'), male: 'txtSSToiletMale', female: 'txtSSToiletFemale' },
+  { label: en('Urinals'), male: 'txtSUrinalsMale', female: 'txtSUrinalsFemale' },
+  { label: en('Usage'), male: 'txtSUMale', female: 'txtSUFemale' },
 ];
 
 export function useSchoolSurvey(scope?: VisitScope) {
   return useRecordingForm({
     screen: 'schoolsurvey',
-    what: 'School Survey',
+    what: en('School Survey'),
     exchange: 'schoolSurvey',
     fields: SCHOOL_SURVEY_FIELDS,
     // Both rows go to the survey folder; each has its own limit of two.

@@ -1,3 +1,4 @@
+import { en } from '../shell/i18n/language';
 import type { VisitScope } from '../shell/visit';
 import { useRecordingForm } from './recording';
 
@@ -7,14 +8,14 @@ export const VILLAGE_ACTIVITY_FIELDS = [
 ] as const;
 
 export const VILLAGE_ACTIVITY_PARTICIPANTS = [
-  { label: 'Community', male: 'txtVCMale', female: 'txtVCFemale' },
-  { label: 'GP Members', male: 'txtVGPMale', female: 'txtVGPFemale' },
+  { label: en('Community'), male: 'txtVCMale', female: 'txtVCFemale' },
+  { label: en('GP Members'), male: 'txtVGPMale', female: 'txtVGPFemale' },
 ];
 
 export function useVillageActivity(scope?: VisitScope) {
   return useRecordingForm({
     screen: 'villageactivity',
-    what: 'Village Activity',
+    what: en('Village Activity'),
     exchange: 'villageActivity',
     fields: VILLAGE_ACTIVITY_FIELDS,
     photoRows: [{ imgFrom: 'V', folder: 'village/', field: 'txtVActImg' }],

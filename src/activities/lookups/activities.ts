@@ -1,11 +1,14 @@
 import { ref } from 'vue';
 import type { Outcome } from '../../shell/api/client';
 import { app } from '../../shell/context';
+import { en } from '../../shell/i18n/language';
 import { REFUSED_WITHOUT_REASON } from '../../shell/sendWords';
 
 export interface ChoiceOption {
   value: string;
   label: string;
+  /** The label is one of the app's own English texts, drawn in the chosen language; otherwise it is shown as it came. */
+  own?: boolean;
 }
 
 /**
@@ -13,10 +16,10 @@ export interface ChoiceOption {
  * when no list came (no reply, or none that could be read).
  */
 export function activityOptions(outcome: Outcome<unknown>): ChoiceOption[] {
-  if (outcome.kind === 'refused') return [{ value: '', label: outcome.message ?? REFUSED_WITHOUT_REASON }];
+  if (outcome.kind === 'refused') return [outcome.message === null ? { value: '', label: REFUSED_WITHOUT_REASON, own: true } : { value: '', label: outcome.message }];
   if (outcome.kind !== 'ok') return [];
   const records = outcome.value;
-  const options: ChoiceOption[] = [{ value: '', label: 'Select Activity' }];
+  const options: ChoiceOption[] = [{ value: '', label: en('Select Activity'), own: true }];
   if (!Array.isArray(records)) return options;
   for (const record of records) {
     if (typeof record !== 'object' || record === null) continue;

@@ -51,9 +51,9 @@ describe('school matches', () => {
 });
 
 describe('activity options', () => {
-  it('puts the placeholder first, then one option per record in order, labels as text', () => {
+  it("puts the placeholder first (one of the app's own texts), then one option per record in order, labels as text", () => {
     expect(activityOptions(reply({ error: false, msg: [{ txtAId: 3, txtActivity: '<b>Rally</b>' }, { txtAId: '9', txtActivity: 'Wall painting' }, { txtAId: 4, txtActivity: { name: 'x' } }] }))).toEqual([
-      { value: '', label: 'Select Activity' },
+      { value: '', label: 'Select Activity', own: true },
       { value: '3', label: '<b>Rally</b>' },
       { value: '9', label: 'Wall painting' },
       { value: '4', label: '' },
@@ -61,9 +61,9 @@ describe('activity options', () => {
   });
 
   it.each([
-    [{ error: false, msg: [] }, [{ value: '', label: 'Select Activity' }]],
+    [{ error: false, msg: [] }, [{ value: '', label: 'Select Activity', own: true }]],
     [{ error: true, msg: 'No activities found' }, [{ value: '', label: 'No activities found' }]],
-    [{ error: true, msg: { reason: ['closed'] } }, [{ value: '', label: 'The server did not accept this and gave no reason.' }]],
+    [{ error: true, msg: { reason: ['closed'] } }, [{ value: '', label: 'The server did not accept this and gave no reason.', own: true }]],
     [{ msg: 'no error member' }, []],
   ])('%j gives %j', (body, options) => {
     expect(activityOptions(reply(body))).toEqual(options);

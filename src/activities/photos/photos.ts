@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { TakenPicture } from '../../platform/ports';
 import { app } from '../../shell/context';
 import { describeError } from '../../shell/log';
+import { t } from '../../shell/i18n/language';
 import { showAlert, showDialog } from '../../shell/services/ui';
 import { injectVisitScope, type VisitScope } from '../../shell/visit';
 import { clearPendingPicture, notePendingPicture } from './restored';
@@ -46,12 +47,12 @@ export function uploadedCount(row: PhotoRow): number {
 export function chooseSource(): Promise<'camera' | 'album' | null> {
   return new Promise((resolve) => {
     void showDialog({
-      header: 'Upload Image',
+      header: t('Upload Image'),
       backdropDismiss: true,
       stackedButtons: true,
       buttons: [
-        { text: 'Open Camera', handler: () => resolve('camera') },
-        { text: 'Open Gallery', handler: () => resolve('album') },
+        { text: t('Open Camera'), handler: () => resolve('camera') },
+        { text: t('Open Gallery'), handler: () => resolve('album') },
       ],
     }).then((dialog) => void dialog.onDidDismiss().then(() => resolve(null)));
   });
@@ -129,7 +130,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   /** The tap's picture, or null when there is none to upload (row full, dialog closed, picker failed). */
   async function pickPicture(row: PhotoRow, live: () => boolean): Promise<TakenPicture | null> {
     if (!hasRoom(row)) {
-      await showAlert('Sorry No Image Upload');
+      await showAlert(t('Sorry No Image Upload'));
       return null;
     }
     const source = await scope.keep(chooseSource());
@@ -142,7 +143,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     try {
       picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
     } catch (error) {
-      if (live()) await showAlert('Failed because: ' + describeError(error));
+      if (live()) await showAlert(t('Failed because: {reason}', { reason: describeError(error) }));
       return null;
     } finally {
       clearPendingPicture(store);
@@ -151,7 +152,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     // may have filled while the picker was open.
     if (!live() || !hasRoom(row)) {
       releasePicture(picture.webPath);
-      if (live()) await showAlert('Sorry No Image Upload');
+      if (live()) await showAlert(t('Sorry No Image Upload'));
       return null;
     }
     return picture;
@@ -181,7 +182,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     } else {
       // The failed tile keeps its picture, so that it can be sent again once the network is back.
       tile.state = 'failed';
-      await showAlert('error : ' + JSON.stringify(result.details));
+      await showAlert(t('error : {details}', { details: JSON.stringify(result.details) }));
     }
   }
 
@@ -189,7 +190,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   function retryPhoto(row: PhotoRow, tile: PhotoTile) {
     if (tile.state !== 'failed' || uploading.value) return;
     if (hasRoom(row)) void uploadTile(row, tile, scope.mark());
-    else void showAlert('Sorry No Image Upload');
+    else void showAlert(t('Sorry No Image Upload'));
   }
 
   /** A picture taken before the system restarted the app, uploaded into its row as if just picked. */

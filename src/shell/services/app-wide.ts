@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { app } from '../context';
 import { flushDrafts, removeAllDrafts } from '../drafts';
+import { t } from '../i18n/language';
 import { currentScreen, goBack, showRoot } from '../navigation';
 import { setUpCurrentScreenAgain } from '../screen';
 import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
@@ -30,13 +31,13 @@ export function reloadAfterOffline(): void {
 
 export function confirmLogout(): void {
   void showDialog({
-    header: 'Logout',
-    message: 'Are You Sure Logout?',
+    header: t('Logout'),
+    message: t('Are You Sure Logout?'),
     backdropDismiss: false,
     buttons: [
-      { text: 'Cancel', role: 'cancel' },
+      { text: t('Cancel'), role: 'cancel' },
       {
-        text: 'Ok',
+        text: t('Ok'),
         handler: () => {
           app().store.clear();
           removeAllDrafts(app().platform.store);
@@ -49,12 +50,12 @@ export function confirmLogout(): void {
 
 function confirmExit(): void {
   void showDialog({
-    header: 'Exit App ?',
-    message: 'Do You Want Exit the App?',
+    header: t('Exit App ?'),
+    message: t('Do You Want Exit the App?'),
     backdropDismiss: true,
     buttons: [
-      { text: 'NO', role: 'cancel' },
-      { text: 'YES', handler: () => app().platform.app.exitApp() },
+      { text: t('NO'), role: 'cancel' },
+      { text: t('YES'), handler: () => app().platform.app.exitApp() },
     ],
   });
 }

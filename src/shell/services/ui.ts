@@ -1,4 +1,5 @@
 import { app } from '../context';
+import { t } from '../i18n/language';
 
 // Toasts, dialogs and plain alerts. Messages are plain text: Ionic renders them as text, not markup.
 
@@ -40,6 +41,6 @@ export async function showDialog(options: {
 /** A plain alert: the message and one button that closes it. */
 export async function showAlert(message: string): Promise<void> {
   const { alertController } = await loadOverlayControllers();
-  const alert = await alertController.create({ message, buttons: ['OK'], backdropDismiss: true });
+  const alert = await alertController.create({ message, buttons: [t('OK')], backdropDismiss: true });
   await alert.present();
 }

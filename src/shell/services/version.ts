@@ -1,4 +1,5 @@
 import { app } from '../context';
+import { t } from '../i18n/language';
 import { session } from '../session';
 import { showDialog } from './ui';
 
@@ -57,17 +58,17 @@ async function checkVersion(): Promise<void> {
 
   if (isVersionGreater(record.version, settings.appVersion)) {
     await showCheckDialog({
-      header: 'Update App',
-      message: 'New Update Available',
+      header: t('Update App'),
+      message: t('New Update Available'),
       backdropDismiss: true,
-      buttons: [{ text: 'Update', handler: () => void platform.app.openExternal(settings.storeURL) }],
+      buttons: [{ text: t('Update'), handler: () => void platform.app.openExternal(settings.storeURL) }],
     });
   } else if (record.server === 'OFF') {
     await showCheckDialog({
-      header: 'Alert',
-      message: 'Server Under Maintenance',
+      header: t('Alert'),
+      message: t('Server Under Maintenance'),
       backdropDismiss: true,
-      buttons: [{ text: 'Ok', handler: () => platform.app.exitApp() }],
+      buttons: [{ text: t('Ok'), handler: () => platform.app.exitApp() }],
     });
   }
 }
