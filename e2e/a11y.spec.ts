@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openMenuEntry, test } from './support';
-import { fillWire, KANNADA_SCREENS, SCREENS, TODAY } from './screens';
+import { either, expect, openMenuEntry, test } from './support';
+import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
 // narrow phone; the screens whose words are translated, in Kannada too.
@@ -18,43 +18,43 @@ const DIALOGS: Record<string, { screen: keyof typeof SCREENS; open: (page: Page)
   'main menu': {
     screen: 'dashboard',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await expect(page.getByLabel('Main menu').getByRole('button', { name: 'Logout' })).toBeVisible();
+      await page.getByRole('button', { name: either('Menu') }).click();
+      await expect(page.getByLabel(either('Main menu')).getByRole('button', { name: either('Logout') })).toBeVisible();
     },
   },
   'Upload Image dialog': {
     screen: 'schoolactivity',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Add photo', exact: true }).click();
-      await expect(page.getByRole('alertdialog', { name: 'Upload Image' })).toBeVisible();
+      await page.getByRole('button', { name: either('Add photo') }).click();
+      await expect(page.getByRole('alertdialog', { name: either('Upload Image') })).toBeVisible();
     },
   },
   'month picker': {
     screen: 'kliquestion',
     open: async (page) => {
-      await page.getByLabel('Choose Month and year').click();
-      await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+      await page.getByLabel(either('Choose Month and year')).click();
+      await expect(page.getByRole('button', { name: either('Done') })).toBeVisible();
     },
   },
   'plan delete confirmation': {
     screen: 'viewplan',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Delete plan' }).click();
-      await expect(page.getByRole('alertdialog')).toContainText('Are You sure delete the action plan ?');
+      await page.getByRole('button', { name: either('Delete plan', true) }).click();
+      await expect(page.getByRole('alertdialog')).toContainText(either('Are You sure delete the action plan ?', true));
     },
   },
   calendar: {
     screen: 'bcctracking',
     open: async (page) => {
-      await page.getByLabel('Date', { exact: true }).click();
-      await expect(page.getByRole('dialog', { name: 'Choose the date' })).toBeVisible();
+      await page.getByLabel(either('Date')).click();
+      await expect(page.getByRole('dialog', { name: either('Choose the date') })).toBeVisible();
     },
   },
   'attach popover': {
     screen: 'message',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Attach picture' }).click();
-      await expect(page.getByRole('button', { name: 'Upload from Library', exact: true })).toBeVisible();
+      await page.getByRole('button', { name: either('Attach picture') }).click();
+      await expect(page.getByRole('button', { name: either('Upload from Library') })).toBeVisible();
     },
   },
 };
@@ -71,14 +71,21 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? v.help}`));
 }
 
-test.describe('accessibility', () => {
+/** The app started in a language: the screens are reached with the same steps, in its words. */
+async function startIn(page: Page, language: 'en' | 'kn') {
+  await page.addInitScript((chosen) => localStorage.setItem('language', chosen), language);
+}
+
+// Every check in both languages: Kannada words run longer and its letters stand taller than English ones.
+for (const language of ['en', 'kn'] as const) test.describe(`accessibility (${language})`, () => {
   test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
   test.beforeEach(async ({ page, api }) => {
     await page.clock.install({ time: TODAY });
     fillWire(api);
+    await startIn(page, language);
   });
 
-  for (const [name, open] of Object.entries({ ...SCREENS, ...KANNADA_SCREENS })) {
+  for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: no serious findings`, async ({ page, api }) => {
       await open(page, api);
       expect(await seriousFindings(page)).toEqual([]);
@@ -94,19 +101,18 @@ test.describe('accessibility', () => {
   }
 });
 
-// Both languages: Kannada words run longer and its letters stand taller than English ones.
 for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360 px screen (${language})`, () => {
   test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
   test.beforeEach(async ({ page, api }) => {
     await page.clock.install({ time: TODAY });
     fillWire(api);
-    await page.addInitScript((chosen) => {
-      localStorage.setItem('language', chosen);
+    await startIn(page, language);
+    await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-    }, language);
+    });
   });
 
-  for (const [name, open] of Object.entries({ ...SCREENS, ...KANNADA_SCREENS })) {
+  for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: nothing overflows sideways`, async ({ page, api }) => {
       await open(page, api);
       await page.waitForTimeout(600);
@@ -131,14 +137,15 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
   }
 });
 
-test.describe('tap targets on a 360 px screen', () => {
+for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 360 px screen (${language})`, () => {
   test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
   test.beforeEach(async ({ page, api }) => {
     await page.clock.install({ time: TODAY });
     fillWire(api);
+    await startIn(page, language);
   });
 
-  for (const [name, open] of Object.entries({ ...SCREENS, ...KANNADA_SCREENS })) {
+  for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await open(page, api);
       await page.waitForTimeout(600);

@@ -87,34 +87,3 @@ export const SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>
     await expectScreen(page, 'Edit Profile');
   },
 };
-
-/** The screens whose words are in both languages, reached in Kannada: the same checks run on them. */
-async function inKannada(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('language', 'kn'));
-}
-
-async function viaKannadaMenu(page: Page, entry: string, title: string) {
-  await inKannada(page);
-  await openSignedIn(page);
-  await expectScreen(page, 'ಮುಖಪುಟ');
-  await page.getByRole('button', { name: 'ಮೆನು' }).click();
-  await page.getByLabel('ಮುಖ್ಯ ಮೆನು').getByRole('button', { name: entry, exact: true }).click();
-  await expectScreen(page, title);
-}
-
-export const KANNADA_SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>> = {
-  'login in Kannada': async (page) => {
-    await inKannada(page);
-    await page.goto('/');
-    await expect(page.getByLabel('ಮೊಬೈಲ್ ಸಂಖ್ಯೆ')).toBeVisible();
-  },
-  'dashboard in Kannada': async (page) => {
-    await inKannada(page);
-    await openSignedIn(page);
-    await expectScreen(page, 'ಮುಖಪುಟ');
-  },
-  'schoolactivity in Kannada': (page) => viaKannadaMenu(page, 'ಶಾಲಾ ಚಟುವಟಿಕೆ', 'ಶಾಲಾ ಚಟುವಟಿಕೆ'),
-  'villageactivity in Kannada': (page) => viaKannadaMenu(page, 'ಗ್ರಾಮ ಚಟುವಟಿಕೆ', 'ಗ್ರಾಮ ಚಟುವಟಿಕೆ'),
-  'schoolsurvey in Kannada': (page) => viaKannadaMenu(page, 'ಶಾಲಾ ಸಮೀಕ್ಷೆ', 'ಶಾಲಾ ಸಮೀಕ್ಷೆ'),
-  'mobileconsumbtion in Kannada': (page) => viaKannadaMenu(page, 'ಬಳಕೆ ವಸ್ತುಗಳು ಮತ್ತು ಸಂಗ್ರಹಣೆ', 'ಬಳಕೆ ವಸ್ತುಗಳು ಮತ್ತು ಸಂಗ್ರಹಣೆ'),
-};
