@@ -102,22 +102,29 @@ export function seedFeedUser(store: Store, size: number): { mobile: string; pass
   return { mobile, password };
 }
 
+/** A fresh page of the app's origin with a session stored as a login leaves it. */
+async function signedInPage(browser: Browser, user: { mobile: string; password: string }) {
+  const login = (await (await fetch(`${ORIGIN}/projectarea/api/applogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: user.mobile, password: user.password }),
+  })).json()) as Record<string, string>;
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page: Page = await context.newPage();
+  await page.goto(`${ORIGIN}/favicon.svg`);
+  await page.evaluate((session) => Object.entries(session).forEach(([k, v]) => localStorage.setItem(k, v)), {
+    txtAuthToken: login.authtoken!, txtMobile: login.mail!, txtuserid: login.id!, txtname: login.name!,
+  });
+  return { context, page };
+}
+
 /**
  * Milliseconds from the feed reply's last byte to the frame that shows the last entry of the feed, with
  * the CPU slowed down. The worker is signed in as after a login and opens the screen from the menu.
  */
 async function feedRun(browser: Browser, user: { mobile: string; password: string }, size: number): Promise<number> {
-  const login = (await (await fetch(`${ORIGIN}/projectarea/api/applogin`, {
-    method: 'POST',
-    body: JSON.stringify({ username: user.mobile, password: user.password }),
-  })).json()) as Record<string, string>;
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page: Page = await context.newPage();
+  const { context, page } = await signedInPage(browser, user);
   try {
-    await page.goto(`${ORIGIN}/favicon.svg`);
-    await page.evaluate((session) => Object.entries(session).forEach(([k, v]) => localStorage.setItem(k, v)), {
-      txtAuthToken: login.authtoken!, txtMobile: login.mail!, txtuserid: login.id!, txtname: login.name!,
-    });
     await page.addInitScript((expected: number) => {
       // Watches the feed from inside the page: the first frame after the last entry arrived.
       const w = window as unknown as { __shownAt?: number };
@@ -175,17 +182,8 @@ export function seedPlanUser(store: Store, size: number): { mobile: string; pass
  * slowdown; the worker opens the list from the plan entry screen's title bar.
  */
 async function planListRun(browser: Browser, user: { mobile: string; password: string }, cpu: number): Promise<number> {
-  const login = (await (await fetch(`${ORIGIN}/projectarea/api/applogin`, {
-    method: 'POST',
-    body: JSON.stringify({ username: user.mobile, password: user.password }),
-  })).json()) as Record<string, string>;
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page: Page = await context.newPage();
+  const { context, page } = await signedInPage(browser, user);
   try {
-    await page.goto(`${ORIGIN}/favicon.svg`);
-    await page.evaluate((session) => Object.entries(session).forEach(([k, v]) => localStorage.setItem(k, v)), {
-      txtAuthToken: login.authtoken!, txtMobile: login.mail!, txtuserid: login.id!, txtname: login.name!,
-    });
     await page.addInitScript(() => {
       // The first frame after the list holds its cards.
       const w = window as unknown as { __shownAt?: number };
