@@ -43,7 +43,9 @@ test.describe('version check', () => {
 
       await page.getByRole('button', { name: 'Menu' }).click();
       const entry = page.getByLabel('Main menu').getByRole('button', { name: 'School Activity' });
-      await changeScreenAndExpectUpdate(page, api, () => entry.click(), 'app_act_list');
+      await expect(entry).toBeVisible();
+      // The clock is held from the tap on: the menu's opening may still be sliding, so the tap does not wait for it to settle.
+      await changeScreenAndExpectUpdate(page, api, () => entry.click({ force: true }), 'app_act_list');
     });
   }
 
