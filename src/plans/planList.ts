@@ -3,6 +3,7 @@ import { activityOptions } from '../activities/lookups/activities';
 import { isUnauthorizedReply, type Failure } from '../shell/api/client';
 import { readableText } from '../shell/api/decode';
 import { app } from '../shell/context';
+import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
 import { useSend } from '../shell/send';
 import { SESSION_REFUSED } from '../shell/sendWords';
@@ -10,24 +11,24 @@ import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { FROM_LIST } from './afterSend';
-import { activityNames, planCard, type PlanCard } from './plans';
+import { activityNames, noticeShown, planCard, type NoticeText, type PlanCard } from './plans';
 
 /** Shown in place of the list when a reply came but holds no list that can be read. */
-export const UNREADABLE_LIST = 'The plan list could not be read.';
-export const UNREACHED_LIST = 'The plan list could not be loaded: the server could not be reached.';
+export const UNREADABLE_LIST = en('The plan list could not be read.');
+export const UNREACHED_LIST = en('The plan list could not be loaded: the server could not be reached.');
 /** A refusal whose text cannot be shown. */
-export const LIST_REFUSED = 'The server did not send the plan list and gave no reason.';
+export const LIST_REFUSED = en('The server did not send the plan list and gave no reason.');
 
-export const PLAN_REMOVED = 'Action plan removed.';
-const REMOVAL_UNREACHED = 'Not removed: the server could not be reached. Tap the delete icon to try again.';
-const REMOVAL_NOT_CONFIRMED = "Not confirmed: the server's answer could not be read, so the plan may have been removed. The list is loaded again.";
-const REMOVAL_REFUSED = 'The server did not remove the plan and gave no reason.';
+export const PLAN_REMOVED = en('Action plan removed.');
+const REMOVAL_UNREACHED = en('Not removed: the server could not be reached. Tap the delete icon to try again.');
+const REMOVAL_NOT_CONFIRMED = en("Not confirmed: the server's answer could not be read, so the plan may have been removed. The list is loaded again.");
+const REMOVAL_REFUSED = en('The server did not remove the plan and gave no reason.');
 
 /** What the worker reads when a removal did not end as hoped; the words name the plan wherever they are. */
 function removalWords(failure: Failure): string {
-  if (failure.kind === 'refused') return failure.message ?? REMOVAL_REFUSED;
-  if (failure.kind === 'unreached') return REMOVAL_UNREACHED;
-  return isUnauthorizedReply(failure.status, failure.statusText) ? SESSION_REFUSED : REMOVAL_NOT_CONFIRMED;
+  if (failure.kind === 'refused') return failure.message ?? t(REMOVAL_REFUSED);
+  if (failure.kind === 'unreached') return t(REMOVAL_UNREACHED);
+  return t(isUnauthorizedReply(failure.status, failure.statusText) ? SESSION_REFUSED : REMOVAL_NOT_CONFIRMED);
 }
 
 /** The plan list screen: the cards or a text in their place, removal after a confirmation, edit. */
@@ -38,33 +39,36 @@ export function usePlanList(scope: VisitScope) {
   const records = shallowRef<readonly unknown[]>([]);
   const names = shallowRef<ReadonlyMap<string, string>>(new Map());
   const cards = computed<PlanCard[]>(() => records.value.map((record) => planCard(record, names.value)));
-  /** The server's text shown in place of the cards, or null. */
-  const notice = ref<string | null>(null);
-  /** Why no list came, shown with "Try again", or null. */
-  const failure = ref<string | null>(null);
+  /** The text shown in place of the cards: the server's, or the app's own when it gave none; or null. */
+  const reply = shallowRef<NoticeText | null>(null);
+  const notice = computed(() => noticeShown(reply.value));
+  /** Why no list came (one of the app's own texts), shown with "Try again", or null. */
+  const unloaded = ref<string | null>(null);
+  const failure = computed(() => unloaded.value && t(unloaded.value));
   let confirming = false;
 
   async function load() {
     const outcome = await scope.keep(app().api.send('planList'));
     const list = outcome.kind === 'ok' && Array.isArray(outcome.value) ? outcome.value : null;
     // A success that carries a text in place of the list shows it, as a refusal does.
-    const text = list ? null : outcome.kind === 'ok' ? readableText(outcome.value) : outcome.kind === 'refused' ? outcome.message ?? LIST_REFUSED : null;
+    const text = list ? null : outcome.kind === 'ok' ? readableText(outcome.value) : outcome.kind === 'refused' ? outcome.message : null;
+    const shown = text !== null ? { text, own: false } : outcome.kind === 'refused' ? { text: LIST_REFUSED, own: true } : null;
     loading.value = false;
     records.value = list ?? [];
-    notice.value = text;
-    failure.value = list || text !== null ? null : outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
+    reply.value = shown;
+    unloaded.value = list || shown ? null : outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
   }
 
   function reload() {
     loading.value = true;
-    failure.value = null;
+    unloaded.value = null;
     void load();
   }
 
   const removal = useSend<string | null>({
     screen: 'viewplan',
-    what: 'Plan removal',
-    okToast: (msg) => msg ?? PLAN_REMOVED,
+    what: en('Plan removal'),
+    okToast: (msg) => msg ?? t(PLAN_REMOVED),
     // The old cards stay until the new list replaces them.
     onOk: () => void load(),
     // The server may have removed it: the list shows what it now holds.
@@ -84,7 +88,7 @@ export function usePlanList(scope: VisitScope) {
   function setUp() {
     readCredentials(app().store);
     records.value = [];
-    notice.value = null;
+    reply.value = null;
     void loadNames();
     reload();
   }
@@ -100,12 +104,12 @@ export function usePlanList(scope: VisitScope) {
     confirming = true;
     try {
       const dialog = await showDialog({
-        header: 'Delete',
-        message: 'Are You sure delete the action plan ?',
+        header: t('Delete'),
+        message: t('Are You sure delete the action plan ?'),
         backdropDismiss: true,
         buttons: [
-          { text: 'Ok', handler: () => void removal.send(() => app().api.send('planRemove', { segments: [apid] })) },
-          { text: 'Cancel', role: 'cancel' },
+          { text: t('Ok'), handler: () => void removal.send(() => app().api.send('planRemove', { segments: [apid] })) },
+          { text: t('Cancel'), role: 'cancel' },
         ],
       });
       await dialog.onDidDismiss();

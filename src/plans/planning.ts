@@ -5,6 +5,7 @@ import type { SchoolRecord } from '../activities/lookups/schools';
 import { app } from '../shell/context';
 import { shortDate } from '../shell/dates';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { en } from '../shell/i18n/language';
 import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -40,7 +41,7 @@ export function usePlanning(scope: VisitScope) {
   });
 
   const route = useRoute();
-  const sender = useSend<string | null>({ screen: 'planning', what: 'Action plan', draft, onOk: () => leaveAfterStoring(route) }, scope);
+  const sender = useSend<string | null>({ screen: 'planning', what: en('Action plan'), draft, onOk: () => leaveAfterStoring(route) }, scope);
 
   function setUp() {
     readCredentials(app().store);

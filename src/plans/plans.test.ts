@@ -7,7 +7,10 @@ import {
   planCard,
   planEditValues,
   planUpdateBody,
+  kindName,
+  kindOptions,
   TIME_OPTIONS,
+  timeOptions,
   type PlanEntryValues,
 } from './plans';
 
@@ -134,5 +137,14 @@ describe('reading plan entries', () => {
       txtActivity: null,
     });
     expect(TIME_OPTIONS.map((o) => o.value).slice(0, 3)).toEqual(['', '7:00 to 8:00', '8:00 to 9:00']);
+  });
+});
+
+describe('the choices as drawn', () => {
+  it('keep the values the wire takes; a kind the app does not know is shown as it came', () => {
+    expect(timeOptions().map((o) => o.value)).toEqual(TIME_OPTIONS.map((o) => o.value));
+    expect(timeOptions()[5]).toEqual({ value: '11:00 to 12:00', label: '11:00 to 12:00' });
+    expect(kindOptions().map((o) => o.value)).toEqual(['', 'School Activity', 'Village Activity', 'Office Meeting', 'Leave']);
+    for (const kind of ['Training', 'constructor', '']) expect(kindName(kind)).toBe(kind);
   });
 });

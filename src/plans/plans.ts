@@ -1,5 +1,6 @@
 import type { ChoiceOption } from '../activities/lookups/activities';
 import { my_date } from '../shell/dates';
+import { en, t } from '../shell/i18n/language';
 import { PLAN_KINDS, TIME_SLOTS } from './slots';
 
 // Action-plan entries: the record, the time slots, the plan kinds and what each kind shows, and the
@@ -19,17 +20,53 @@ export interface PlanRecord {
   txtMonthPlan: string;
 }
 
+/** The time choice's values; an option's label is drawn in the chosen language by timeOptions(). */
 export const TIME_OPTIONS: readonly ChoiceOption[] = [
   { value: '', label: 'Select Time' },
   ...TIME_SLOTS.map((slot) => ({ value: slot, label: slot })),
 ];
 
+/** A slot ("7:00 to 8:00") as the worker reads it; the value sent stays the slot itself. */
+function slotLabel(slot: string): string {
+  const [start, end] = slot.split(' to ');
+  return t('{start} to {end}', { start: start!, end: end! });
+}
+
+/** The time choice in the chosen language. */
+export const timeOptions = (): ChoiceOption[] => [
+  { value: '', label: t('Select Time') },
+  ...TIME_SLOTS.map((slot) => ({ value: slot, label: slotLabel(slot) })),
+];
+
 export type PlanKind = '' | (typeof PLAN_KINDS)[number];
 
-export const KIND_OPTIONS: readonly ChoiceOption[] = [
-  { value: '', label: 'Select Activity' },
-  ...PLAN_KINDS.map((kind) => ({ value: kind, label: kind })),
+/** Each plan kind's name as the worker reads it; the kind itself is what goes on the wire. */
+const KIND_NAMES: Record<Exclude<PlanKind, ''>, string> = {
+  'School Activity': en('School Activity'),
+  'Village Activity': en('Village Activity'),
+  'Office Meeting': en('Office Meeting'),
+  Leave: en('Leave'),
+};
+
+/** A plan kind in the chosen language; a kind this app does not know is shown as it came. */
+export function kindName(kind: string): string {
+  return Object.hasOwn(KIND_NAMES, kind) ? t(KIND_NAMES[kind as keyof typeof KIND_NAMES]) : kind;
+}
+
+/** The kind choice in the chosen language. */
+export const kindOptions = (): ChoiceOption[] => [
+  { value: '', label: t('Select Activity') },
+  ...PLAN_KINDS.map((kind) => ({ value: kind, label: kindName(kind) })),
 ];
+
+/** A text a plan screen shows in place of its content: the server's, or one of the app's own (in English). */
+export interface NoticeText {
+  text: string;
+  own: boolean;
+}
+
+/** The notice as drawn: the server's text as it came, the app's in the chosen language. */
+export const noticeShown = (notice: NoticeText | null): string | null => notice && (notice.own ? t(notice.text) : notice.text);
 
 /** The entry form's values, named as they go on the wire. */
 export interface PlanEntryValues {

@@ -2,24 +2,28 @@ import { reactive } from 'vue';
 import type { FormPairs } from '../shell/api/client';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { en, t } from '../shell/i18n/language';
 import { currentMonth, monthText } from '../shell/months';
 import { useSend } from '../shell/send';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 
-/** The ten statements, fixed content of the form, sent as shown before their two numbers. */
+/**
+ * The ten statements, fixed content of the form, each sent in English before its two numbers whatever
+ * the language the screen draws it in.
+ */
 export const KLI_STATEMENTS: readonly string[] = [
-  'Girls need a toilet at school and should always use it.',
-  'Boys should urinate only in the urinal, never in the open.',
-  'Pour water into the toilet pan before using the toilet.',
-  'Use water to clean the toilet pan after using the toilet.',
-  'Wash your hands with soap before eating food.',
-  'Wetting the hands with water alone does not remove the germs.',
-  'Keep the toilet clean so that everyone can use it.',
-  'Open defecation spreads disease through flies and water.',
-  'Every family should build a toilet at home.',
-  'Napkins, pads and food waste must not be thrown into the toilet pit.',
+  en('Girls need a toilet at school and should always use it.'),
+  en('Boys should urinate only in the urinal, never in the open.'),
+  en('Pour water into the toilet pan before using the toilet.'),
+  en('Use water to clean the toilet pan after using the toilet.'),
+  en('Wash your hands with soap before eating food.'),
+  en('Wetting the hands with water alone does not remove the germs.'),
+  en('Keep the toilet clean so that everyone can use it.'),
+  en('Open defecation spreads disease through flies and water.'),
+  en('Every family should build a toilet at home.'),
+  en('Napkins, pads and food waste must not be thrown into the toilet pit.'),
 ];
 
 export interface KliAnswer {
@@ -77,7 +81,7 @@ export function useKliQuestions(visit: VisitScope) {
     clear,
   });
   // The server's refusal is not read: the worker is told "Error!." and the form stays filled.
-  const sender = useSend<string | null>({ screen: 'kliquestion', what: 'KLI Question', draft, refusedToast: 'Error!.', next: 'dashboard' }, visit);
+  const sender = useSend<string | null>({ screen: 'kliquestion', what: en('KLI Question'), draft, refusedToast: en('Error!.'), next: 'dashboard' }, visit);
 
   function clear() {
     Object.assign(form, { scode: '', month: monthText(currentMonth(new Date())), answers: emptyAnswers() });
@@ -99,7 +103,7 @@ export function useKliQuestions(visit: VisitScope) {
   async function submit() {
     if (sender.busy.value) return;
     if (hasEmptyField(form)) {
-      void showToast('Please fill the fileds');
+      void showToast(t('Please fill the fileds'));
       return;
     }
     await sender.send(() => app().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));

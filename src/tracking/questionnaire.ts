@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
+import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
 import { useSend } from '../shell/send';
 import { readCredentials } from '../shell/session';
@@ -22,10 +23,10 @@ import { tapBox } from './rating';
 /** The stored ratings are fetched this long after the update screen is set up. */
 export const STORED_RATINGS_DELAY_MS = 1000;
 
-export const RATINGS_UNREACHED = 'The stored ratings could not be loaded: the server could not be reached.';
-export const RATINGS_UNREADABLE = 'The stored ratings could not be read.';
+export const RATINGS_UNREACHED = en('The stored ratings could not be loaded: the server could not be reached.');
+export const RATINGS_UNREADABLE = en('The stored ratings could not be read.');
 /** The check now says the school has no record for the period: there is nothing to continue. */
-export const RATINGS_NONE = 'The server holds no ratings of this school for this date.';
+export const RATINGS_NONE = en('The server holds no ratings of this school for this date.');
 
 /**
  * The two BCC questionnaires: the fresh one (every row at "0") and the update of a stored record
@@ -37,7 +38,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   const ratings = reactive(freshRatings());
   /** Whether the cards and Submit are shown (the update screen waits for the stored ratings). */
   const ready = ref(!update);
-  /** The update screen while its stored ratings are on their way, and why they did not come (or null). */
+  /** The update screen while its stored ratings are on their way, and why they did not come (in English, or null). */
   const fetching = ref(false);
   const fetchFailure = ref<string | null>(null);
   // The fresh questionnaire keeps the worker's ratings as a draft of that school and day; the update's
@@ -68,7 +69,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   // Only the fresh questionnaire keeps a draft; the update's raised ratings go with the screen.
   const sender = useSend<string | null>({
     screen: update ? 'question' : 'trackquestion',
-    what: 'BCC Tracking',
+    what: en('BCC Tracking'),
     draft: update ? undefined : draft,
     next: 'dashboard',
     onOk: clear,

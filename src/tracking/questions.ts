@@ -1,3 +1,4 @@
+import { en } from '../shell/i18n/language';
 import { freshRating, storedRating, type RatingState } from './rating';
 
 // The BCC question set: fifteen questions in three bands, each with its field in the app_bcc_add body
@@ -42,36 +43,36 @@ export interface BccBand {
 
 export const BCC_BANDS: readonly BccBand[] = [
   {
-    caption: 'Single Star',
+    caption: en('Single Star'),
     tone: 'yellow',
     questions: [
-      { no: 1, subject: "Teachers' support", field: 'txtTeachSport', replyKey: 'teachSport' },
-      { no: 2, subject: "Teachers' involvement", field: 'txtTeachInvolve', replyKey: 'teachInvolve' },
-      { no: 3, subject: 'SDMC involvement', field: 'txtSDMCSport', replyKey: 'SDMCSport' },
-      { no: 4, subject: 'School cabinet involvement', field: 'txtSclCabInv', replyKey: 'school_cabinet_involvement' },
-      { no: 5, subject: "Children's knowledge", field: 'txtChildKwg', replyKey: 'childKwg' },
+      { no: 1, subject: en("Teachers' support"), field: 'txtTeachSport', replyKey: 'teachSport' },
+      { no: 2, subject: en("Teachers' involvement"), field: 'txtTeachInvolve', replyKey: 'teachInvolve' },
+      { no: 3, subject: en('SDMC involvement'), field: 'txtSDMCSport', replyKey: 'SDMCSport' },
+      { no: 4, subject: en('School cabinet involvement'), field: 'txtSclCabInv', replyKey: 'school_cabinet_involvement' },
+      { no: 5, subject: en("Children's knowledge"), field: 'txtChildKwg', replyKey: 'childKwg' },
     ],
   },
   {
-    caption: 'Two Star',
+    caption: en('Two Star'),
     tone: 'blue',
     questions: [
-      { no: 6, subject: 'Toilet usage', field: 'txtToiletUsage', replyKey: 'toiletUsage' },
-      { no: 7, subject: 'Toilet cleanliness', field: 'txtToiletClean', replyKey: 'toiletClean' },
-      { no: 8, subject: 'Hand-washing behaviour', field: 'txtHWB', replyKey: 'handWashBehavior' },
-      { no: 9, subject: 'Utilisation of consumables', field: 'txtUtilCons', replyKey: 'utilisation_of_consumables' },
-      { no: 10, subject: 'School cleanliness', field: 'txtSchoolClean', replyKey: 'schoolClean' },
+      { no: 6, subject: en('Toilet usage'), field: 'txtToiletUsage', replyKey: 'toiletUsage' },
+      { no: 7, subject: en('Toilet cleanliness'), field: 'txtToiletClean', replyKey: 'toiletClean' },
+      { no: 8, subject: en('Hand-washing behaviour'), field: 'txtHWB', replyKey: 'handWashBehavior' },
+      { no: 9, subject: en('Utilisation of consumables'), field: 'txtUtilCons', replyKey: 'utilisation_of_consumables' },
+      { no: 10, subject: en('School cleanliness'), field: 'txtSchoolClean', replyKey: 'schoolClean' },
     ],
   },
   {
-    caption: 'Three Star',
+    caption: en('Three Star'),
     tone: 'green',
     questions: [
-      { no: 11, subject: "Maintenance of the programme's documents", field: 'txtDoctMaint', replyKey: 'doctMaint' },
-      { no: 12, subject: 'Household sanitation achievement at school level', field: 'txtHouseHold', replyKey: 'houseSanitation' },
-      { no: 13, subject: 'Consumable mobilisation', field: 'txtConsMobi', replyKey: 'consumable_mobilisation' },
-      { no: 14, subject: "The school's preparedness to take over the project", field: 'txtSchoolPrepare', replyKey: 'schoolPreparedness' },
-      { no: 15, subject: "Parents' and community involvement", field: 'txtCML', replyKey: 'comMotiLevel' },
+      { no: 11, subject: en("Maintenance of the programme's documents"), field: 'txtDoctMaint', replyKey: 'doctMaint' },
+      { no: 12, subject: en('Household sanitation achievement at school level'), field: 'txtHouseHold', replyKey: 'houseSanitation' },
+      { no: 13, subject: en('Consumable mobilisation'), field: 'txtConsMobi', replyKey: 'consumable_mobilisation' },
+      { no: 14, subject: en("The school's preparedness to take over the project"), field: 'txtSchoolPrepare', replyKey: 'schoolPreparedness' },
+      { no: 15, subject: en("Parents' and community involvement"), field: 'txtCML', replyKey: 'comMotiLevel' },
     ],
   },
 ];
@@ -80,7 +81,7 @@ export const BCC_QUESTIONS: readonly BccQuestion[] = BCC_BANDS.flatMap((band) =>
 
 /** The update screen speaks of question 15 as a motivation level. */
 export const UPDATE_SUBJECTS: Partial<Record<RatingField, string>> = {
-  txtCML: "Parents' and community motivation level",
+  txtCML: en("Parents' and community motivation level"),
 };
 
 export type Ratings = Record<RatingField, RatingState>;

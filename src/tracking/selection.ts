@@ -4,6 +4,7 @@ import { isUnauthorizedReply, type Outcome } from '../shell/api/client';
 import type { ReplyOf } from '../shell/api/exchanges';
 import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
+import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
 import { useSend } from '../shell/send';
 import { failureWords } from '../shell/sendWords';
@@ -15,9 +16,9 @@ import type { BccTrackingContext } from './questions';
 type BccCheck = ReplyOf<'bccCheck'>;
 
 /** The toast of a check answered with status 202: the server does not take the school code. */
-export const CHECK_SCHOOL_CODE = 'Check your School code!..';
+export const CHECK_SCHOOL_CODE = en('Check your School code!..');
 /** A check whose answer cannot be read: nothing was stored, so asking again is safe. */
-export const CHECK_UNREADABLE = "The school could not be checked: the server's answer could not be read. Tap Submit to try again.";
+export const CHECK_UNREADABLE = en("The school could not be checked: the server's answer could not be read. Tap Submit to try again.");
 
 const isStatus202 = (outcome: Outcome<unknown>) => 'status' in outcome && outcome.status === 202;
 
@@ -30,20 +31,20 @@ export function useBccTracking(visit: VisitScope) {
   // The check stores nothing: its answer matters only while the worker waits for it here.
   const check = useSend<BccCheck>({
     screen: 'bcctracking',
-    what: 'BCC Tracking',
+    what: en('BCC Tracking'),
     okToast: () => null,
     onOk: (reply, outcome) => {
       if (asked) openScreen(reply.isNew ? 'trackquestion' : 'question', { query: { ...asked } });
-      if (isStatus202(outcome)) void showToast(CHECK_SCHOOL_CODE);
+      if (isStatus202(outcome)) void showToast(t(CHECK_SCHOOL_CODE));
     },
     // Status 202 says the code is not taken, whatever the body.
     onFailure: (failure) => {
-      if (isStatus202(failure)) void showToast(CHECK_SCHOOL_CODE);
+      if (isStatus202(failure)) void showToast(t(CHECK_SCHOOL_CODE));
     },
     words: (failure, here) => {
       if (!here || isStatus202(failure)) return null;
-      if (failure.kind === 'unreadable' && !isUnauthorizedReply(failure.status, failure.statusText)) return CHECK_UNREADABLE;
-      return failureWords(failure, { button: 'Submit', what: 'BCC Tracking', here });
+      if (failure.kind === 'unreadable' && !isUnauthorizedReply(failure.status, failure.statusText)) return t(CHECK_UNREADABLE);
+      return failureWords(failure, { button: en('Submit'), what: en('BCC Tracking'), here });
     },
   }, visit);
 
@@ -60,7 +61,7 @@ export function useBccTracking(visit: VisitScope) {
   async function submit() {
     if (check.busy.value) return;
     if (form.date === '' || form.code === '' || form.strength === '') {
-      void showToast('Please fill the fileds');
+      void showToast(t('Please fill the fileds'));
       return;
     }
     const context: BccTrackingContext = { txtscode: form.code, bdate: form.date, sname: form.schoolName, strength: form.strength };
