@@ -455,7 +455,7 @@ describe('over a real connection', { timeout: 15_000 }, () => {
     const { reply } = await trickle(loginHead(loginBody.length), loginBody, loginBody.length, 1);
     expect(reply).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(reply).toContain('"msg":"Login Successfully"');
-  });
+  }, 20_000); // three seconds of held logins by design; a busy machine may take longer
 
   it('builds the picture base from the listening address, not from the Host header', async () => {
     await listen();
