@@ -12,7 +12,6 @@ import { provideAppContext } from './shell/context';
 import { whenIdle } from './shell/idle';
 import { describeError, log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
-import { loadOfflineBanner } from './shell/services/banners';
 import { loadOverlayControllers } from './shell/services/ui';
 import { loadSession, LocalStore, session } from './shell/session';
 import { setLanguage, startLanguage } from './shell/i18n/language';
@@ -57,12 +56,12 @@ async function start() {
   await Promise.all([router.replace(`/${startScreen}`), words === 'en' ? undefined : setLanguage(words).catch((error: unknown) => log(`language: ${describeError(error)}`))]);
   vueApp.mount('#app');
 
-  // 4. The offline banner, toasts and dialogs load just after the first frame, while the network is
+  // 4. The toasts and dialogs load just after the first frame, while the network is
   // still there (one that fails loads when first shown). The one position request and the maps
   // service wait until the start screen is drawn and the phone is idle.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const load of [loadOfflineBanner, loadOverlayControllers]) load().catch(() => {});
+      loadOverlayControllers().catch(() => {});
     }),
   );
   whenIdle(() => {

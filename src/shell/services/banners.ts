@@ -1,7 +1,6 @@
 import { ref } from 'vue';
 
 export const offlineBannerShown = ref(false);
-export const loadOfflineBanner = () => import('../components/OfflineBanner.vue');
 export const authorizationBannerShown = ref(false);
 
 const AUTHORIZATION_BANNER_MS = 4000;
