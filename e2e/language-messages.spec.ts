@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
+import { either, expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 // The message, location and profile screens in Kannada: the app's own words change, the server's texts
 // are drawn as they came, and what goes on the wire is byte for byte what the English screens send.
@@ -24,12 +23,6 @@ const FEED = [
   { senderid: '12', time: TIME, img: '', msg: JSON.stringify({ schoolactivityinfo: 'Hygiene rally', schoolbeneinfo: '120 children', schoolactimg: PICTURE }) },
 ];
 
-/**
- * A control of the screens around these (menu, dashboard) by its English name or, once those screens
- * are translated too, its Kannada one: the tests reach their screens whichever the build holds.
- */
-const kannada = JSON.parse(readFileSync(new URL('../src/shell/i18n/kn.json', import.meta.url), 'utf8')) as Record<string, string>;
-const either = (english: string) => new RegExp(`^(${[english, kannada[english] ?? english].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`);
 
 const conversation = (page: Page) => page.getByRole('list', { name: /^(Conversation|ಸಂಭಾಷಣೆ)$/ });
 

@@ -11,7 +11,7 @@ import { failureWords } from '../shell/sendWords';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { loadFailureWords } from './loadWords';
+import { loadFailureWords } from '../shell/loadWords';
 import { profilePictureAddress, readPicked, sendProfilePicture, uploadFailureAlert } from './picture-upload';
 
 export interface ProfileRecord {

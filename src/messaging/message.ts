@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { loadFailureWords } from '../location/loadWords';
+import { loadFailureWords } from '../shell/loadWords';
 import { init as requestPosition } from '../location/position';
 import type { Failure } from '../shell/api/client';
 import { app } from '../shell/context';

@@ -1,6 +1,6 @@
-import { isUnauthorizedReply, type Failure } from '../shell/api/client';
-import { t } from '../shell/i18n/language';
-import { REFUSED_WITHOUT_REASON } from '../shell/sendWords';
+import { isUnauthorizedReply, type Failure } from './api/client';
+import { t } from './i18n/language';
+import { REFUSED_WITHOUT_REASON } from './sendWords';
 
 /** What a screen says in place of what it could not load; `what` is in English, marked with en() ("The messages"). */
 export function loadFailureWords(what: string, failure: Failure): string {
