@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { localStore } from './local-store';
 import { createMaps, type MapsSettings } from './maps';
+import { isNativePlatform, isPluginAvailable } from './native';
 import type { Platform, PushPort } from './ports';
 
 // Plugins are imported when first used, so start-up loads only what the start route needs.
@@ -86,7 +86,7 @@ async function shrinkPickedFile(webPath: string, quality: number): Promise<strin
 }
 
 export function createPlatform(mapsSettings: MapsSettings): Platform {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   return {
     store: localStore,
     network: {
@@ -124,7 +124,7 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
         if (native) void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => {}));
       },
     },
-    push: native && Capacitor.isPluginAvailable('PushNotifications') ? capacitorPush() : browserPush(),
+    push: isPluginAvailable('PushNotifications') ? capacitorPush() : browserPush(),
     nativePreferences: {
       async open(name) {
         // On Android the group names the SharedPreferences file; in a browser it prefixes the keys.

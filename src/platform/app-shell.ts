@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { describeError, log } from '../shell/log';
+import { isNativePlatform } from './native';
 
 /**
  * Registers the service worker that keeps the built app's files, so a browser or an installed web app starts
@@ -7,7 +7,7 @@ import { describeError, log } from '../shell/log';
  * would only serve the files of the previous app version after an update.
  */
 export function installAppShell(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((error: unknown) => {
     log(`app shell not kept for offline starts: ${describeError(error)}`);
