@@ -43,9 +43,6 @@ const appShell: Partial<VitePWAOptions> = {
   },
 };
 
-/** The chunks of the screens the app starts on and of the Ionic helpers fetched with them (src/start-screen.ts). */
-const START_SCREENS = /(^|\/)(LoginPage|DashboardPage|_ionic-part_app-helpers)-[\w-]+\.js$/;
-
 export default defineConfig(({ command, mode }) => {
   // Every build, whatever its mode, refuses plain http server addresses and addresses that are not absolute;
   // only the development server (`npm run dev`) may use them. A build for the phone (`npm run cap:sync`)
@@ -63,12 +60,11 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2020',
-      // The start screens' files are all asked for at once, as soon as start-up begins. Any other lazily
-      // loaded screen brings its style sheets up front but not a preload link per script: it is loaded
-      // ahead of the tap or comes from the phone or the app's cache, where one more step of imports
-      // costs less than writing a dozen links into the page.
+      // The start screens are in the app's first file. A lazily loaded screen brings its style sheets up
+      // front but not a preload link per script: it is loaded ahead of the tap or comes from the phone or
+      // the app's cache, where one more step of imports costs less than writing a dozen links into the page.
       modulePreload: {
-        resolveDependencies: (file: string, deps: string[]) => (START_SCREENS.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+        resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => dep.endsWith('.css')),
       },
       rolldownOptions: {
         // @ionic/vue imports every Ionic component; the component modules do nothing when imported, so

@@ -3,7 +3,7 @@
 // app's Vite settings, and a plain static page). Samples are interleaved, each in a fresh browser context,
 // at 4x CPU throttle on a 390x844 screen; memory is read at 1x after a garbage collection.
 //
-//   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200)
+//   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407)
 //
 // A benchmark, not a test: nothing here passes or fails.
 
@@ -23,7 +23,9 @@ const SAMPLES = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 9));
 const NAVIGATIONS = Math.max(20, Number(process.env.BENCH_NAVIGATIONS ?? 200));
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
-const PORTS = { app: 8407, blank: 8408, blankTwo: 8409 };
+// BENCH_STARTUP_PORT moves the three servers, so that two benches can run on one machine (their timings then disturb each other).
+const PORT = Number(process.env.BENCH_STARTUP_PORT ?? 8407);
+const PORTS = { app: PORT, blank: PORT + 1, blankTwo: PORT + 2 };
 
 const SESSION = { txtAuthToken: 'bench-token', txtMobile: '9876543210', txtuserid: '7', txtname: 'Bench User' };
 
@@ -116,7 +118,7 @@ function watchForGoal(goal: Goal): void {
       return shown(button) && hydrated(button) && typable;
     },
     dashboard() {
-      const title = withText('ion-title', 'Dashboard');
+      const title = withText('ion-title, h1', 'Dashboard');
       return shown(title) && hydrated(title) && shown(withText('button', 'School Activities'));
     },
   };
@@ -145,7 +147,7 @@ function tapAndSettle({ tap, title }: { tap: string; title: string }): Promise<n
   target.click();
   return new Promise((resolve) => {
     const frame = () => {
-      const heading = [...document.querySelectorAll('ion-title')].find(
+      const heading = [...document.querySelectorAll('ion-title, h1')].find(
         (el) => el.textContent?.trim() === title && el.checkVisibility({ opacityProperty: true }),
       );
       const entered = heading?.closest('.ion-page');
@@ -240,7 +242,7 @@ async function navigate(page: Page, step: Step): Promise<void> {
       !menuOpen &&
       shown.length === 1 &&
       !shown[0]!.classList.contains('ion-page-invisible') &&
-      shown[0]!.querySelector('ion-title')?.textContent?.trim() === title
+      shown[0]!.querySelector('ion-title, h1')?.textContent?.trim() === title
     );
   }, step.title);
 }

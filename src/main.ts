@@ -1,5 +1,3 @@
-// First, so that the start screen's files are on their way before the rest is evaluated.
-import { startScreen } from './start-screen';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -13,7 +11,7 @@ import { whenIdle } from './shell/idle';
 import { describeError, log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
 import { loadOverlayControllers } from './shell/services/ui';
-import { loadSession, LocalStore, session } from './shell/session';
+import { loadSession, LocalStore, session, startRoute } from './shell/session';
 import { setLanguage, startLanguage } from './shell/i18n/language';
 
 import '@ionic/vue/css/core.css';
@@ -53,15 +51,18 @@ async function start() {
   // 3. The start route, drawn as the first screen: whatever address the app was opened at, nothing
   // is behind it in the history. A language other than English has its words in before the first paint.
   const words = startLanguage(platform.store);
-  await Promise.all([router.replace(`/${startScreen}`), words === 'en' ? undefined : setLanguage(words).catch((error: unknown) => log(`language: ${describeError(error)}`))]);
+  await Promise.all([router.replace(`/${startRoute(store)}`), words === 'en' ? undefined : setLanguage(words).catch((error: unknown) => log(`language: ${describeError(error)}`))]);
   vueApp.mount('#app');
 
-  // 4. The toasts and dialogs load just after the first frame, while the network is
-  // still there (one that fails loads when first shown). The one position request and the maps
-  // service wait until the start screen is drawn and the phone is idle.
+  // 4. Just after the first frame, while the network is still there: the toasts and dialogs (one that
+  // fails loads when first shown), and the helpers Ionic's app element imports when the phone is first
+  // idle (taps, keyboard, back button, focus), so that a network lost just after the start cannot leave
+  // the app without them. The one position request and the maps service wait until the start screen is
+  // drawn and the phone is idle.
   requestAnimationFrame(() =>
     setTimeout(() => {
       loadOverlayControllers().catch(() => {});
+      import('ionic-part:app-helpers').catch(() => {});
     }),
   );
   whenIdle(() => {

@@ -1,16 +1,18 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { startPages } from './start-screen';
+import DashboardPage from './shell/pages/DashboardPage.vue';
+import LoginPage from './shell/pages/LoginPage.vue';
 
-// Page name -> lazily loaded page, so start-up loads only the screen it shows.
+// Page name -> page. The two screens the app starts on come with the app's first file, so the first screen
+// needs one round of requests; every other screen loads when first opened (or ahead of a tap).
 
 /** The fresh BCC questionnaire and the update of a stored record are one page. */
 const bccQuestionnaire = () => import('./tracking/BccQuestionnairePage.vue');
 
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'index', component: () => import('./shell/pages/IndexPage.vue') },
-  { path: '/login', name: 'login', component: startPages.login },
-  { path: '/dashboard', name: 'dashboard', component: startPages.dashboard },
+  { path: '/login', name: 'login', component: LoginPage },
+  { path: '/dashboard', name: 'dashboard', component: DashboardPage },
   { path: '/schoolactivity', name: 'schoolactivity', component: () => import('./activities/SchoolActivityPage.vue') },
   { path: '/mobileconsumbtion', name: 'mobileconsumbtion', component: () => import('./activities/ConsumablesPage.vue') },
   { path: '/villageactivity', name: 'villageactivity', component: () => import('./activities/VillageActivityPage.vue') },
