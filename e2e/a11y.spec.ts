@@ -117,7 +117,8 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
       await open(page, api);
       await page.waitForTimeout(600);
       const overflowing = await page.evaluate(() => {
-        const shown = [...document.querySelectorAll('ion-content')].filter((c) => c.checkVisibility() && !c.closest('.ion-page-hidden'));
+        // A screen's body: Ionic's content (role main, scrolling inside its shadow) or a plain main element.
+        const shown = [...document.querySelectorAll('main, [role=main]')].filter((c) => c.checkVisibility() && !c.closest('.ion-page-hidden'));
         const found: string[] = [];
         for (const content of shown) {
           const scroller = content.shadowRoot?.querySelector('.inner-scroll') ?? content;
@@ -161,7 +162,6 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
           const host = el.closest('ion-button, ion-checkbox, ion-select, ion-back-button, ion-menu-button') as HTMLElement | null;
           controls.add(host ?? el);
         }
-        const content = page.querySelector('ion-content');
         for (const control of controls) {
           if (!control.checkVisibility() || control.closest('[aria-hidden=true]') || (control as HTMLButtonElement).disabled) continue;
           control.scrollIntoView({ block: 'center' });
@@ -175,7 +175,6 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
             found.push(`${label}: covered by ${hit.tagName.toLowerCase()}${hit.className ? '.' + String(hit.className).split(' ')[0] : ''}`);
           }
         }
-        void content;
         return found;
       });
       expect(faults).toEqual([]);

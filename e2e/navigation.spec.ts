@@ -89,7 +89,10 @@ test.describe('the offline banner', () => {
       // A control drawn inside a component's shadow is hit, and scrolled, as that component.
       const root = control.getRootNode();
       const drawn = root instanceof ShadowRoot ? (root.host as HTMLElement) : control;
-      await drawn.closest('ion-content')?.scrollToBottom(0);
+      // A screen's body is Ionic's content (which scrolls inside its shadow) or a plain main element.
+      const body = drawn.closest<HTMLElement & { scrollToBottom?(duration: number): Promise<void> }>('main, [role=main]');
+      if (body?.scrollToBottom) await body.scrollToBottom(0);
+      else if (body) body.scrollTop = body.scrollHeight;
       const box = control.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return hit !== null && (hit === drawn || drawn.contains(hit));
