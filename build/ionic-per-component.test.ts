@@ -1,9 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import * as ionicVue from '@ionic/vue';
 import { describe, expect, it } from 'vitest';
-import { markIonicVue, readAppHelpers, readParts } from './ionic-per-component';
+import { markIonicVue, readAppHelpers, readPageTransition, readParts } from './ionic-per-component';
 
 // The plugin's reading, run on the installed Ionic packages: an update of Ionic that changes the text the
 // plugin reads fails here as it fails the build, with the piece of text named.
@@ -14,6 +14,11 @@ const ionicVueFile = path.join(packageDir('@ionic/vue'), 'dist', 'index.js');
 const ionAppFile = path.join(packageDir('@ionic/core'), 'components', 'ion-app.js');
 const ionicVueSource = readFileSync(ionicVueFile, 'utf8');
 const ionAppSource = readFileSync(ionAppFile, 'utf8');
+const componentsDir = path.dirname(ionAppFile);
+const componentSources = readdirSync(componentsDir)
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => [name, readFileSync(path.join(componentsDir, name), 'utf8')] as const);
+const transitionImporter = componentSources.findIndex(([, source]) => source.includes('.mdTransitionAnimation'));
 
 /** The components @ionic/vue defines itself (router, page, tabs, app); they stay in its module. */
 const DEFINED_BY_IONIC_VUE = ['IonApp', 'IonBackButton', 'IonNav', 'IonPage', 'IonRouterOutlet', 'IonTabBar', 'IonTabButton', 'IonTabs'];
@@ -46,6 +51,11 @@ describe('the Ionic build plugin on the installed packages', () => {
     for (const helper of helpers) expect(existsSync(path.join(path.dirname(ionAppFile), helper)), helper).toBe(true);
   });
 
+  it('finds the Material page transition as a file beside the components, the one that draws it', () => {
+    const transition = readPageTransition(componentSources);
+    expect(readFileSync(path.join(componentsDir, transition), 'utf8')).toMatch(/export\s*\{[^}]*\bas mdTransitionAnimation\b/);
+  });
+
   const changed = (source: string, from: RegExp | string, to: string) => {
     const result = source.replaceAll(from, to);
     if (result === source) throw new Error(`the fixture's change of ${String(from)} changed nothing`);
@@ -62,6 +72,11 @@ describe('the Ionic build plugin on the installed packages', () => {
     ['a factory becomes a function declaration', () => markIonicVue(changed(ionicVueSource, 'const createController = (', 'function createController(')), 'the factory createController'],
     ['the app element names its input shims otherwise', () => readAppHelpers(changed(ionAppSource, 'startInputShims', 'startInputAssist')), 'the lazy import of the input shims'],
     ['the app element imports its helpers another way', () => readAppHelpers(changed(ionAppSource, /import\("/g, 'import( "')), 'the lazy imports'],
+    [
+      'the navigation imports its page transition another way',
+      () => readPageTransition(componentSources.map(([name, source], i) => [name, i === transitionImporter ? changed(source, ')).mdTransitionAnimation', ')).mdTransition') : source] as const)),
+      'the lazy import of the page transition',
+    ],
   ])('stops the build, naming what no longer matches, when %s', (_change, read, pattern) => {
     expect(read).toThrow(pattern);
     expect(read).toThrow(/Ionic has changed shape \(see "Updating Ionic" in the README\)/);

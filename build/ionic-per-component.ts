@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -127,15 +128,34 @@ export function readAppHelpers(source: string): string[] {
   return helpers;
 }
 
+const MD_TRANSITION = /\(await import\("(\.\/[^"]+\.js)"\)\)\.mdTransitionAnimation/;
+
 /**
- * A module that imports the helpers Ionic's app element loads lazily, so that start-up can fetch them
- * with the start screen: when Ionic asks for them, they need no network.
+ * The file of the Material page transition, which Ionic's navigation imports at the first change of page,
+ * read from the one of Ionic's component files that imports it.
+ */
+export function readPageTransition(files: ReadonlyArray<readonly [name: string, source: string]>): string {
+  const found = files.map(([, source]) => MD_TRANSITION.exec(source)?.[1]).filter((file) => file !== undefined);
+  if (found.length !== 1) {
+    throw shapeChanged('the lazy import of the page transition ((await import("./p-....js")).mdTransitionAnimation, in one file)', "@ionic/core's components");
+  }
+  return found[0]!;
+}
+
+/**
+ * A module that imports the helpers Ionic's app element loads lazily and the page transition, so that
+ * start-up can fetch them just after the first frame: when Ionic asks for them, they need no network, and
+ * the first change of page waits for no file.
  */
 async function appHelpersModule(resolve: (id: string) => Promise<{ id: string } | null>): Promise<string> {
   const app = await resolve('@ionic/core/components/ion-app.js');
   if (!app) throw new Error('@ionic/core/components/ion-app.js not found');
   const file = app.id.split('?')[0]!;
-  const helpers = readAppHelpers(await readFile(file, 'utf8'));
+  const components = path.dirname(file);
+  const sources = await Promise.all(
+    (await readdir(components)).filter((name) => name.endsWith('.js')).map(async (name) => [name, await readFile(path.join(components, name), 'utf8')] as const),
+  );
+  const helpers = [...readAppHelpers(await readFile(file, 'utf8')), readPageTransition(sources)];
   const imports = helpers.map((helper, i) => `import * as helper${i} from ${JSON.stringify(new URL(helper, pathToFileURL(file)).pathname)};`);
   return `${imports.join('\n')}\nexport const helpers = [${helpers.map((_, i) => `helper${i}`).join(', ')}];\n`;
 }

@@ -54,9 +54,9 @@ async function start() {
   vueApp.mount('#app');
 
   // 4. Just after the first frame, while the network is still there: the toasts and dialogs (one that
-  // fails loads when first shown), and the helpers Ionic's app element imports when the phone is first
-  // idle (taps, keyboard, back button, focus), so that a network lost just after the start cannot leave
-  // the app without them. The one position request and the maps service wait until the start screen is
+  // fails loads when first shown), the helpers Ionic's app element imports when the phone is first idle
+  // (taps, keyboard, back button, focus), so that a network lost just after the start cannot leave the
+  // app without them, and the page transition, so that the first tap on a tile waits for no file. The one position request and the maps service wait until the start screen is
   // drawn and the phone is idle.
   requestAnimationFrame(() =>
     setTimeout(() => {
