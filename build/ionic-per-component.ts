@@ -26,8 +26,8 @@ const ION_APP_FILE = "@ionic/core's components/ion-app.js";
  * The build's stop when Ionic's dist no longer reads as this plugin expects: each piece of text the plugin
  * relies on is named, so an update of Ionic that changes one cannot go on with the chunks silently wrong.
  */
-export function shapeChanged(pattern: string, file: string): Error {
-  return new Error(`ionic-per-component: ${pattern} no longer matches ${file}; Ionic has changed shape (see "Updating Ionic" in the README)`);
+export function shapeChanged(pattern: string, file: string, plugin = 'ionic-per-component'): Error {
+  return new Error(`${plugin}: ${pattern} no longer matches ${file}; Ionic has changed shape (see "Updating Ionic" in the README)`);
 }
 
 /** The text from an opening parenthesis to its closing one (the factories take plain literals only). */

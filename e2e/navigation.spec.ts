@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fillWire, SCREENS } from './screens';
-import { expect, expectScreen, openMenuEntry, openSignedIn, storeOf, test, titleBar } from './support';
+import { expect, expectScreen, openMenuEntry, openSignedIn, pressBack, storeOf, test, titleBar } from './support';
 
 // The system's back (the phone's back gesture in the installed web app, the browser's button) moves
 // between screens as the app's own back does.
@@ -112,5 +112,62 @@ test.describe('the offline banner', () => {
     await expect(banner).toHaveCount(0);
     await expectScreen(page, 'School Survey');
     await expect(page.getByLabel('Taluk')).toHaveValue('Hosakote');
+  });
+});
+
+test.describe('after more steps than the browser keeps', () => {
+  // The browser holds a bounded number of history entries (Chromium: 50) and drops the oldest; every
+  // step it still holds is returned to as before, in order, and the back stops at the oldest.
+  const CYCLE = ['School Activity', 'Village Activity', 'School Survey', 'Dashboard'];
+  const STEPS = 54;
+
+  const position = (page: Page) => page.evaluate(() => (history.state as { position: number }).position);
+
+  test('the system back returns step by step to each screen as it was left, and stops where the browser does', async ({ page, api }) => {
+    test.setTimeout(180_000);
+    fillWire(api);
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    const shownAt = new Map([[await position(page), 'Dashboard']]);
+    for (let step = 0; step < STEPS; step++) {
+      const title = CYCLE[step % CYCLE.length]!;
+      await openMenuEntry(page, title);
+      await expectScreen(page, title);
+      shownAt.set(await position(page), title);
+      // What is typed on each form's last visit is there when the back returns to it.
+      const form = FORMS.find((f) => f.title === title);
+      if (form && step >= STEPS - CYCLE.length) await page.getByLabel(form.kept[0]).filter({ visible: true }).fill(form.kept[1]);
+    }
+    const held = await page.evaluate(() => history.length);
+    expect(held, 'the browser has dropped its oldest steps').toBeLessThan(STEPS);
+
+    // The app's own back goes one step too, from a form; then the system's back, down to the oldest step held.
+    const newest = await position(page);
+    const checked = new Set<string>();
+    for (let steps = 1; steps < held; steps++) {
+      if (steps === 1) await pressBack(page);
+      else await page.goBack();
+      await expect.poll(() => position(page)).toBe(newest - steps);
+      const title = shownAt.get(newest - steps)!;
+      await expectScreen(page, title);
+      const form = FORMS.find((f) => f.title === title);
+      if (form && !checked.has(title)) {
+        await expect(page.getByLabel(form.kept[0]).filter({ visible: true })).toHaveValue(form.kept[1]);
+        checked.add(title);
+      }
+    }
+    expect(checked.size).toBe(3);
+
+    // At the oldest step the back goes no further.
+    const oldest = newest - (held - 1);
+    await page.goBack();
+    await expectScreen(page, shownAt.get(oldest)!);
+    expect(await position(page)).toBe(oldest);
+
+    // Forward retraces the steps.
+    for (let step = 1; step <= CYCLE.length; step++) {
+      await page.goForward();
+      await expectScreen(page, shownAt.get(oldest + step)!);
+    }
   });
 });
