@@ -1,7 +1,8 @@
 // Start-up benchmark: the app's start, its first JavaScript, one navigation and the memory after many
 // navigations, each beside a baseline measured in the same run (a blank Ionic Vue app built with this
 // app's Vite settings, and a plain static page). Samples are interleaved, each in a fresh browser context,
-// at 4x CPU throttle on a 390x844 screen; memory is read at 1x after a garbage collection.
+// at 4x CPU throttle on a 390x844 screen; memory is read at 1x after a garbage collection, once as the
+// browser runs and once with the engine's optimising compilers off.
 //
 //   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407)
 //
@@ -343,8 +344,12 @@ async function main() {
         await navigationSample(browser, url(PORTS.app), 'dashboard', { tap: 'Village Activities', title: 'Village Activity' }, SESSION),
       );
     }
-    console.log(`Memory over ${NAVIGATIONS} menu and tile navigations at 1x CPU ...`);
+    console.log(`Memory over ${NAVIGATIONS} menu and tile navigations at 1x CPU, then again with the optimising compilers off ...`);
     const memory = await memoryRun(browser, url(PORTS.app));
+    // The engine's optimised code for what runs often is part of the heap and grows over the first hundred
+    // navigations; the same run without the optimising tiers shows what the app itself keeps.
+    const unoptimised = await chromium.launch({ executablePath: findChromium(), args: ['--js-flags=--no-opt --no-maglev --no-sparkplug'] });
+    const memoryUnoptimised = await memoryRun(unoptimised, url(PORTS.app)).finally(() => unoptimised.close());
 
     const startMs = Object.fromEntries(Object.entries(starts).map(([name, samples]) => [name, median(samples.map((s) => s.ms))])) as Record<
       keyof typeof starts,
@@ -380,17 +385,21 @@ async function main() {
     row('blank two-page app, first to second page', ms(navMs.blank), 'baseline');
     row('app, dashboard tile to Village Activity', ms(navMs.app), `${ratio(navMs.app, navMs.blank)} blank app (target <= 1.20x)`);
 
-    const early = memory[0];
+    const memoryRows = (title: string, readings: typeof memory) => {
+      const early = readings[0];
+      console.log(`\n${title}`);
+      for (const reading of readings) {
+        const against = reading === early ? 'baseline' : `${ratio(reading.heap, early!.heap)} heap, ${reading.nodes - early!.nodes >= 0 ? '+' : ''}${reading.nodes - early!.nodes} nodes`;
+        row(
+          `after ${reading.after} navigations`,
+          `${(reading.heap / 1048576).toFixed(2)} MiB, ${reading.nodes} nodes`,
+          `${against} (${reading.inDocument} in the document, ${reading.emptyTexts} empty texts)`,
+        );
+      }
+    };
+    memoryRows('Memory (1x CPU, garbage collected before each reading)', memory);
+    memoryRows("Memory, the engine's optimising compilers off (what the app keeps, without the engine's compiled code)", memoryUnoptimised);
     const late = memory.at(-1);
-    console.log(`\nMemory (1x CPU, garbage collected before each reading)`);
-    for (const reading of memory) {
-      const against = reading === early ? 'baseline' : `${ratio(reading.heap, early!.heap)} heap, ${reading.nodes - early!.nodes >= 0 ? '+' : ''}${reading.nodes - early!.nodes} nodes`;
-      row(
-        `after ${reading.after} navigations`,
-        `${(reading.heap / 1048576).toFixed(2)} MiB, ${reading.nodes} nodes`,
-        `${against} (${reading.inDocument} in the document, ${reading.emptyTexts} empty texts)`,
-      );
-    }
     if (late) console.log(`  target: nodes after ${late.after} <= after 10 plus a handful; heap <= 1.10x`);
   } finally {
     await browser.close();
