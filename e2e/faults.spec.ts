@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { createServer, type Server } from 'node:net';
-import { exchanges, type Exchange, type ExchangeName } from '../src/shell/api/exchanges';
+import { exchanges, type Exchange, type ExchangeName } from '../src/requests/exchanges';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
 import { expect, expectScreen, type FakeApi, openMenuEntry, PHOTO, pressBack, test, titleBar } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';

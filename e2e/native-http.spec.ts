@@ -55,7 +55,7 @@ function javaBody({ data, dataType, headers }: NativeRequest): Buffer {
 
 declare global {
   interface Window {
-    VorlaApi: typeof import('../src/shell/api/client');
+    VorlaApi: typeof import('../src/requests/client');
     nativeRequests: NativeRequest[];
     nativeReply: { status: number; headers: Record<string, string>; data: unknown };
   }

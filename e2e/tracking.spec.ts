@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { NOT_CONFIRMED, notSentWords } from '../src/shell/sendWords';
+import { NOT_CONFIRMED, notSentWords } from '../src/requests/words';
 import { fillWire, SCREENS } from './screens';
 import { expect, expectScreen, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 

@@ -5,7 +5,7 @@ import { settings } from './config';
 import { createPlatform } from './platform/adapters';
 import { installAppShell } from './platform/app-shell';
 import { router } from './router';
-import { ApiClient } from './shell/api/client';
+import { ApiClient } from './requests/client';
 import { provideAppContext } from './shell/context';
 import { whenIdle } from './shell/idle';
 import { describeError, log } from './shell/log';

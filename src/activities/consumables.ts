@@ -3,7 +3,7 @@ import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
 import { en } from '../shell/i18n/language';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import type { VisitScope } from '../shell/visit';

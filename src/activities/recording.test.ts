@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFormBody } from '../shell/api/encode';
+import { encodeFormBody } from '../requests/encode';
 import { formPairs, positionText } from './recording';
 import { SCHOOL_ACTIVITY_FIELDS } from './schoolActivity';
 import { SCHOOL_SURVEY_FIELDS } from './schoolSurvey';

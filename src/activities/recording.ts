@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import { CurrentPosition, init as requestPosition } from '../location/position';
-import type { ExchangeName } from '../shell/api/exchanges';
+import type { ExchangeName } from '../requests/exchanges';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { t } from '../shell/i18n/language';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';

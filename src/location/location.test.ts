@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toGeocodeAnswer } from '../platform/maps';
-import { profilePictureReply } from '../shell/api/decode';
-import { encodeJson } from '../shell/api/encode';
+import { profilePictureReply } from '../requests/decode';
+import { encodeJson } from '../requests/encode';
 import { backgroundAreaName, screenAreaName } from './area';
 import { pictureBoundary, pictureUploadBody } from './picture-upload';
 import { locationReport } from './report';

@@ -4,7 +4,7 @@ import { app } from '../shell/context';
 import { en, t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { screenAreaName } from './area';

@@ -1,5 +1,5 @@
 import type { TakenPicture } from '../platform/ports';
-import type { Failure, Outcome } from '../shell/api/client';
+import type { Failure, Outcome } from '../requests/client';
 import { app } from '../shell/context';
 import { t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';

@@ -1,17 +1,17 @@
 import { computed, reactive, ref, type Ref } from 'vue';
 import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
 import type { TakenPicture } from '../platform/ports';
-import { isUnauthorizedReply, type Failure } from '../shell/api/client';
+import { isUnauthorizedReply, type Failure } from '../requests/client';
 import { app } from '../shell/context';
 import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../shell/send';
-import { failureWords } from '../shell/sendWords';
+import { useSend } from '../requests/submission';
+import { failureWords } from '../requests/words';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { loadFailureWords } from '../shell/loadWords';
+import { loadFailureWords } from '../requests/words';
 import { profilePictureAddress, readPicked, sendProfilePicture, uploadFailureAlert } from './picture-upload';
 
 export interface ProfileRecord {

@@ -1,4 +1,4 @@
-import type { Outcome } from '../shell/api/client';
+import type { Outcome } from '../requests/client';
 import { app } from '../shell/context';
 import { session } from '../shell/session';
 import { CurrentPosition, init as requestPosition } from './position';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../shell/api/client';
-import { encodeJson } from '../shell/api/encode';
-import { bucketObjectReply } from '../shell/api/decode';
+import { ApiClient } from '../requests/client';
+import { encodeJson } from '../requests/encode';
+import { bucketObjectReply } from '../requests/decode';
 import { chatBody, objectUploadQuery } from './composer';
 
 function recordingClient() {

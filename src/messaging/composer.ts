@@ -8,7 +8,7 @@ import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { showAlert } from '../shell/services/ui';
 import type { VisitScope } from '../shell/visit';
 

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
-import { loadFailureWords } from '../shell/loadWords';
+import { loadFailureWords } from '../requests/words';
 import { init as requestPosition } from '../location/position';
-import type { Failure } from '../shell/api/client';
+import type { Failure } from '../requests/client';
 import { app } from '../shell/context';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';

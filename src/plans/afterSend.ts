@@ -1,5 +1,5 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import type { Outcome } from '../shell/api/client';
+import type { Outcome } from '../requests/client';
 import { markChanged, openScreen, returnTo } from '../shell/navigation';
 
 // Where a stored plan takes the worker: an add or update started from the plan list comes back to the

@@ -4,7 +4,7 @@ import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
 import { app } from '../shell/context';
 import { en } from '../shell/i18n/language';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { leaveAfterStoring, storePlan } from './afterSend';

@@ -1,12 +1,12 @@
 import { computed, ref, shallowRef } from 'vue';
 import { activityOptions } from '../activities/lookups/activities';
-import { isUnauthorizedReply, type Failure } from '../shell/api/client';
-import { readableText } from '../shell/api/decode';
+import { isUnauthorizedReply, type Failure } from '../requests/client';
+import { readableText } from '../requests/decode';
 import { app } from '../shell/context';
 import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../shell/send';
-import { SESSION_REFUSED } from '../shell/sendWords';
+import { useSend } from '../requests/submission';
+import { SESSION_REFUSED } from '../requests/words';
 import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';

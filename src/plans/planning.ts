@@ -6,7 +6,7 @@ import { app } from '../shell/context';
 import { shortDate } from '../shell/dates';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { leaveAfterStoring, storePlan } from './afterSend';

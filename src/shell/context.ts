@@ -1,6 +1,6 @@
 import type { Settings } from '../config';
 import type { Platform } from '../platform/ports';
-import type { ApiClient } from './api/client';
+import type { ApiClient } from '../requests/client';
 import type { LocalStore } from './session';
 
 /** The services built once at start-up and shared by every screen. */

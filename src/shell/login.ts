@@ -1,12 +1,12 @@
 import { ref } from 'vue';
-import type { Failure } from './api/client';
+import type { Failure } from '../requests/client';
 import { app } from './context';
 import { saveForlocation } from './native-handoff';
 import { showRoot } from './navigation';
 import { slideInAuthorizationBanner } from './services/banners';
-import { useSend } from './send';
+import { useSend } from '../requests/submission';
 import { en, t } from './i18n/language';
-import { REFUSED_WITHOUT_REASON } from './sendWords';
+import { REFUSED_WITHOUT_REASON } from '../requests/words';
 import { session, type StoreKey } from './session';
 import type { VisitScope } from './visit';
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { FormPairs } from '../shell/api/client';
+import type { FormPairs } from '../requests/client';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import { currentMonth, monthText } from '../shell/months';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';

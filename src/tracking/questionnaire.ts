@@ -4,7 +4,7 @@ import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
-import { useSend } from '../shell/send';
+import { useSend } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import {

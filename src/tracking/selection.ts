@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { SchoolRecord } from '../activities/lookups/schools';
-import { isUnauthorizedReply, type Outcome } from '../shell/api/client';
-import type { ReplyOf } from '../shell/api/exchanges';
+import { isUnauthorizedReply, type Outcome } from '../requests/client';
+import type { ReplyOf } from '../requests/exchanges';
 import { app } from '../shell/context';
 import { todayDate } from '../shell/dates';
 import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../shell/send';
-import { failureWords } from '../shell/sendWords';
+import { useSend } from '../requests/submission';
+import { failureWords } from '../requests/words';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFormBody, encodeJson } from '../shell/api/encode';
-import { bccCheckReply } from '../shell/api/decode';
+import { encodeFormBody, encodeJson } from '../requests/encode';
+import { bccCheckReply } from '../requests/decode';
 import { hasEmptyField, KLI_STATEMENTS, kliFormPairs, type KliForm } from './kli';
 import { bccAddBody, BCC_QUESTIONS, freshRatings, QUESTION_ORDER, ratingsFromStored, TRACKQUESTION_ORDER } from './questions';
 import { isLocked, isTicked, storedRating, tapBox, type RatingState } from './rating';

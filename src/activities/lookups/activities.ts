@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import type { Outcome } from '../../shell/api/client';
+import type { Outcome } from '../../requests/client';
 import { app } from '../../shell/context';
 import { en } from '../../shell/i18n/language';
-import { REFUSED_WITHOUT_REASON } from '../../shell/sendWords';
+import { REFUSED_WITHOUT_REASON } from '../../requests/words';
 
 export interface ChoiceOption {
   value: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Outcome } from '../../shell/api/client';
-import { anyReply } from '../../shell/api/decode';
+import type { Outcome } from '../../requests/client';
+import { anyReply } from '../../requests/decode';
 import { activityOptions } from './activities';
 
 /** The outcome a reply body of the activity list decodes to. */

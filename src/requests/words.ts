@@ -1,6 +1,6 @@
-import type { Failure } from './api/client';
-import { isUnauthorizedReply } from './api/client';
-import { en, t } from './i18n/language';
+import type { Failure } from './client';
+import { isUnauthorizedReply } from './client';
+import { en, t } from '../shell/i18n/language';
 
 // The words a worker reads when a send did not end as hoped. Two kinds must never be confused: no reply
 // at all means nothing reached the server, so sending again is safe; a reply that cannot be read (or a
@@ -65,4 +65,15 @@ export function failureWords(failure: Failure, context: FailureContext): string 
   return kept
     ? t("{what} not confirmed: the server's answer could not be read, so it may have been saved. Your entries are kept.", names)
     : t("{what} not confirmed: the server's answer could not be read, so it may have been saved.", names);
+}
+
+/** What a screen says in place of what it could not load; `what` is in English, marked with en() ("The messages"). */
+export function loadFailureWords(what: string, failure: Failure): string {
+  if (failure.kind === 'refused') return failure.message ?? t(REFUSED_WITHOUT_REASON);
+  const names = { what: t(what) };
+  if (failure.kind === 'unreached') return t('{what} could not be loaded: the server could not be reached.', names);
+  if (isUnauthorizedReply(failure.status, failure.statusText)) {
+    return t('{what} could not be loaded: the server no longer accepts this session. Sign in again.', names);
+  }
+  return t("{what} could not be loaded: the server's answer could not be read.", names);
 }

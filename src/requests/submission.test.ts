@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
-import type { Outcome } from './api/client';
-import { provideAppContext, type AppContext } from './context';
-import { draftKey, useFormDraft } from './drafts';
-import { useSend, type SendPolicy } from './send';
-import { NOT_CONFIRMED_IN_FEED, notSentWords, SESSION_REFUSED } from './sendWords';
-import { LocalStore } from './session';
-import { VisitScope } from './visit';
+import type { Outcome } from './client';
+import { provideAppContext, type AppContext } from '../shell/context';
+import { draftKey, useFormDraft } from '../shell/drafts';
+import { useSend, type SendPolicy } from './submission';
+import { NOT_CONFIRMED_IN_FEED, notSentWords, SESSION_REFUSED } from './words';
+import { LocalStore } from '../shell/session';
+import { VisitScope } from '../shell/visit';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], alerts: [] as string[], opened: [] as string[], screen: 'schoolactivity' }));
-vi.mock('./services/ui', () => ({
+vi.mock('../shell/services/ui', () => ({
   showToast: async (text: string) => void ui.toasts.push(text),
   showAlert: async (text: string) => void ui.alerts.push(text),
 }));
-vi.mock('./navigation', () => ({
+vi.mock('../shell/navigation', () => ({
   currentScreen: () => ui.screen,
   openScreen: (name: string) => {
     ui.opened.push(name);

@@ -1,12 +1,12 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import type { Failure, Outcome } from './api/client';
-import type { FormDraft } from './drafts';
-import { log } from './log';
-import { currentScreen, openScreen } from './navigation';
-import { en, t } from './i18n/language';
-import { failureWords, FAILURE_TOAST_MS, SAVED } from './sendWords';
-import { showAlert, showToast } from './services/ui';
-import type { VisitScope } from './visit';
+import type { Failure, Outcome } from './client';
+import type { FormDraft } from '../shell/drafts';
+import { log } from '../shell/log';
+import { currentScreen, openScreen } from '../shell/navigation';
+import { en, t } from '../shell/i18n/language';
+import { failureWords, FAILURE_TOAST_MS, SAVED } from './words';
+import { showAlert, showToast } from '../shell/services/ui';
+import type { VisitScope } from '../shell/visit';
 
 /**
  * What a screen's send does; the send model does the rest. Whatever the worker did meanwhile, a success

@@ -1,5 +1,5 @@
 import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, encodeQuery, isDotSegment } from './encode';
-import { describeError } from '../log';
+import { describeError } from '../shell/log';
 import type { Decoder } from './decode';
 import { exchanges, type Base, type BodyOf, type Exchange, type ExchangeName, type ReplyOf } from './exchanges';
 
