@@ -116,13 +116,54 @@ describe('ApiClient', () => {
   });
 });
 
+describe('time limit', () => {
+  /** A server that holds its reply until told, or a body that stops half way. */
+  const held = (init: RequestInit) =>
+    new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+
+  it.each([
+    ['a reply that never comes', 'viewprofile', 30_000, (_: string, init: RequestInit) => held(init)],
+    ['a body that stops half way', 'schoolActivity', 30_000, () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"err')) }))],
+    ['a picture whose reply never comes', 'photoUpload', 120_000, (_: string, init: RequestInit) => held(init)],
+  ] as const)('%s ends as late, not as unreached, once its limit has passed', async (_, name, limit, respond) => {
+    vi.useFakeTimers();
+    try {
+      const { client, seen, lines } = clientWith(respond);
+      const body = name === 'schoolActivity' ? { form: [] } : name === 'photoUpload' ? { multipart: new FormData() } : undefined;
+      let outcome: unknown;
+      void client.send(name, { body } as never).then((value) => (outcome = value));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      // It may have reached the server: a send ends as not confirmed, never as "not sent".
+      expect(outcome).toEqual({ kind: 'unreadable', detail: `no answer within ${limit / 1000} s`, late: true });
+      expect(seen[0]?.init.signal?.aborted).toBe(true);
+      expect(lines).toEqual([`${name}: no answer within ${limit / 1000} s`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves a reply that comes in time as it is', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client } = clientWith(async () => json({ error: false, msg: { name: 'Kavya' } }));
+      const outcome = await client.send('viewprofile');
+      expect(outcome).toMatchObject({ kind: 'ok', value: { name: 'Kavya' } });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('Unauthorized rule', () => {
   it.each([
     [401, 'Unauthorized', true],
     [401, '', true],
     [401, undefined, true],
     [200, 'Unauthorized', true],
-    [401, 'Access Denied', false],
+    [401, 'Access Denied', true],
     [403, '', false],
     [undefined, undefined, false],
   ])('status %j with phrase %j: %s', (status, phrase, rejected) => {

@@ -15,13 +15,14 @@ export type RequestBody =
  * What became of an exchange. ok: the reply decoded. refused: the server answered with a failing
  * envelope (its `msg`, when that is a text to show). unreadable: a reply came but none this exchange can
  * be read from (not JSON, the wrong shape, a status outside 2xx), so the server may have acted on it.
- * unreached: no reply at all (offline, dropped, cut off before its status), so nothing was done. The
- * status is kept wherever a reply came, for the screens that branch on it.
+ * unreached: no reply at all (offline, dropped, cut off before its status), so nothing was done. An
+ * exchange that has not ended within its time limit is unreadable too (`late`): the request may have
+ * reached the server. The status is kept wherever a reply came, for the screens that branch on it.
  */
 export type Outcome<T = unknown> =
   | { kind: 'ok'; status: number; statusText: string; value: T }
   | { kind: 'refused'; status: number; statusText: string; message: string | null }
-  | { kind: 'unreadable'; status?: number; statusText?: string; detail: string }
+  | { kind: 'unreadable'; status?: number; statusText?: string; detail: string; late?: true }
   | { kind: 'unreached'; detail: string };
 
 export type Failure = Exclude<Outcome, { kind: 'ok' }>;
@@ -45,9 +46,13 @@ export interface ApiClientDeps {
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-/** Whether a reply says the credentials were refused. HTTP/2 and native HTTP carry no reason phrase, so 401 with none counts too. */
+/**
+ * Whether a reply says the credentials were refused: the one rule for the session's end and for every
+ * screen's words. Status 401 whatever its phrase (HTTP/2 and native HTTP carry none, and servers word it
+ * their own way), or the phrase "Unauthorized" on whatever status.
+ */
 export function isUnauthorizedReply(status: number | undefined, statusText: string | undefined): boolean {
-  return statusText === 'Unauthorized' || (status === 401 && (statusText ?? '') === '');
+  return status === 401 || statusText === 'Unauthorized';
 }
 
 export class ApiClient {
@@ -95,13 +100,31 @@ export class ApiClient {
       init.body = new File([body.file], 'upload', { type: body.contentType });
     }
 
-    const transfer = await this.transfer(url, init, exchange.reply);
+    const transfer = await this.withinLimit(exchange.limitMs, (signal) => this.transfer(url, { ...init, signal }, exchange.reply));
     if (exchange.watched && transfer.kind !== 'unreached') {
       if (isUnauthorizedReply(transfer.status, transfer.statusText)) this.deps.onUnauthorized();
     }
     const outcome = transfer.kind === 'reply' ? decodeReply(transfer, exchange.decode) : transfer;
     if (outcome.kind === 'unreadable' || outcome.kind === 'unreached') this.deps.log(`${name}: ${outcome.detail}`);
     return outcome;
+  }
+
+  /**
+   * The exchange, or a late outcome once its time limit has passed. The browser's request is cancelled
+   * then; the phone's native HTTP takes no cancel signal, so there its reply, if it ever comes, is ignored.
+   */
+  private withinLimit(limitMs: number, run: (signal: AbortSignal) => Promise<Transfer>): Promise<Transfer> {
+    const controller = new AbortController();
+    return new Promise<Transfer>((resolve) => {
+      const timer = setTimeout(() => {
+        resolve({ kind: 'unreadable', detail: `no answer within ${limitMs / 1000} s`, late: true });
+        controller.abort();
+      }, limitMs);
+      void run(controller.signal).then((transfer) => {
+        clearTimeout(timer);
+        resolve(transfer);
+      });
+    });
   }
 
   private async transfer(url: string, init: RequestInit, read: 'json' | 'text'): Promise<Transfer> {

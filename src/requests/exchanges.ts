@@ -30,18 +30,28 @@ export interface Exchange<B extends RequestBody | undefined = RequestBody | unde
   /** How the reply body is read: the API answers JSON, the photo script a bare file name. */
   readonly reply: 'json' | 'text';
   readonly decode: Decoder<R>;
+  /** How long the exchange may take, reply included, before it ends as late. */
+  readonly limitMs: number;
   /** Only carries the body's type: what `send` must be handed for this exchange. */
   readonly bodyType?: B;
 }
 
-type Extra = Partial<Pick<Exchange, 'base' | 'auth' | 'watched' | 'reply'>>;
+type Extra = Partial<Pick<Exchange, 'base' | 'auth' | 'watched' | 'reply' | 'limitMs'>>;
+
+/**
+ * Time limits: a server that holds a reply must not keep a worker waiting without end. Pictures get
+ * longer, since a photo on a weak rural signal takes a while to go up.
+ */
+export const EXCHANGE_LIMIT_MS = 30_000;
+export const UPLOAD_LIMIT_MS = 120_000;
+const upload = { auth: false, limitMs: UPLOAD_LIMIT_MS } as const;
 
 function get<R>(path: string, segments: number, decode: Decoder<R>, extra: Extra = {}): Exchange<undefined, R> {
-  return { path, segments, base: 'base_url', method: 'GET', body: 'none', auth: true, watched: false, reply: 'json', decode, ...extra };
+  return { path, segments, base: 'base_url', method: 'GET', body: 'none', auth: true, watched: false, reply: 'json', decode, limitMs: EXCHANGE_LIMIT_MS, ...extra };
 }
 
 function post<B extends RequestBody, R>(path: string, body: BodyForm, decode: Decoder<R>, extra: Extra = {}): Exchange<B, R> {
-  return { path, segments: 0, base: 'base_url', method: 'POST', body, auth: true, watched: false, reply: 'json', decode, ...extra };
+  return { path, segments: 0, base: 'base_url', method: 'POST', body, auth: true, watched: false, reply: 'json', decode, limitMs: EXCHANGE_LIMIT_MS, ...extra };
 }
 
 type Json<T> = { json: T };
@@ -60,7 +70,7 @@ export const exchanges = {
   schoolCodeLookup: get('app_school_code_auto', 1, bareList, { watched: true }),
   activityList: get('app_act_list/', 0, anyReply),
   schoolYearLookup: get('app_school_list_year', 1, bareList, { watched: true }),
-  photoUpload: post<{ multipart: FormData }, string>('upload.php', 'multipart', storedNameReply, { base: 'uploadURL', auth: false, reply: 'text' }),
+  photoUpload: post<{ multipart: FormData }, string>('upload.php', 'multipart', storedNameReply, { ...upload, base: 'uploadURL', reply: 'text' }),
   schoolActivity: post<Form, string | null>('app_school_activity', 'form', textReply),
   villageActivity: post<Form, string | null>('app_village_activity', 'form', textReply),
   schoolSurvey: post<Form, string | null>('app_school_survey', 'form', textReply),
@@ -75,10 +85,10 @@ export const exchanges = {
   kliqAdd: post<Form, string | null>('app_kliq_add', 'form', textReply),
   chatLoad: get('app_chat_load', 0, listReply),
   chatAdd: post<Json<ChatBody>, string | null>('app_chat_add', 'jsonText', textReply),
-  messageImageUpload: post<{ file: Blob; contentType: string }, string>('', 'rawFile', bucketObjectReply, { base: 'bucketUploadURL', auth: false }),
+  messageImageUpload: post<{ file: Blob; contentType: string }, string>('', 'rawFile', bucketObjectReply, { ...upload, base: 'bucketUploadURL' }),
   storelatlong: post<Json<LocationBody>, string | null>('storelatlong', 'json', textReply),
   profileupdate: post<Json<{ name: string; image: string }>, string | null>('profileupdate', 'json', textReply, { watched: true }),
-  profilePictureUpload: post<{ file: Blob; contentType: string }, string>('upload.php', 'multipart', profilePictureReply, { base: 'uploadScriptURL', auth: false }),
+  profilePictureUpload: post<{ file: Blob; contentType: string }, string>('upload.php', 'multipart', profilePictureReply, { ...upload, base: 'uploadScriptURL' }),
 } as const;
 
 export type Exchanges = typeof exchanges;
