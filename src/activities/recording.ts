@@ -47,7 +47,7 @@ export function formPairs<F extends string>(fields: readonly F[], values: Record
 export function useRecordingForm<F extends string>(settings: RecordingFormSettings<F | 'lat' | 'lng'>, scope: VisitScope = injectVisitScope()) {
   const values = reactive(Object.fromEntries(settings.fields.map((name) => [name, '']))) as Record<F | 'lat' | 'lng', string>;
   const photos = usePhotoForm(settings.photoRows, scope, settings.screen);
-  const activities = useActivityList();
+  const activities = useActivityList(scope);
 
   function clear() {
     for (const name of settings.fields) values[name] = '';

@@ -2,13 +2,14 @@ import { computed, reactive, ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
+import { useResource } from '../requests/resource';
 import { app } from '../shell/context';
 import { en } from '../shell/i18n/language';
 import { useSend } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { leaveAfterStoring, storePlan } from './afterSend';
-import { noticeShown, planEditValues, planUpdateBody, type NoticeText, type PlanEditValues } from './plans';
+import { planEditValues, planUpdateBody, type PlanEditValues } from './plans';
 
 /** The entry is asked for this long after the screen opens, so the activity list is usually there first. */
 export const PLAN_LOAD_DELAY_MS = 1000;
@@ -21,13 +22,27 @@ export function usePlanEdit(scope: VisitScope) {
   const route = useRoute();
   const values = reactive<PlanEditValues>({ apid: '', txtDate: '', txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '' });
   const nameLocked = ref(false);
-  const activities = useActivityList();
-  /** failed: the server said why there is no entry; unloaded: no entry came, and asking again may bring it. */
-  const state = ref<'loading' | 'editing' | 'failed' | 'unloaded'>('loading');
-  /** The text shown in place of the form when the entry did not load: the server's, or the app's own. */
-  const reason = ref<NoticeText>({ text: '', own: false });
-  const notice = computed(() => noticeShown(reason.value) ?? '');
+  const activities = useActivityList(scope);
   let planId = '';
+  const entry = useResource(
+    {
+      what: en('The plan'),
+      request: () => app().api.send('planLoad', { segments: [planId] }),
+      read: (list) => {
+        const first: unknown = list[0];
+        return typeof first === 'object' && first !== null ? { kind: 'ok', value: first } : { kind: 'unreadable', detail: 'no plan in the reply' };
+      },
+      refusedWithoutText: PLAN_NOT_LOADED,
+      words: { unreached: PLAN_NOT_LOADED, unreadable: PLAN_NOT_LOADED },
+    },
+    scope,
+  );
+  /** failed: the server said why there is no entry; unloaded: no entry came, and asking again may bring it. */
+  const state = computed(() => {
+    const now = entry.state.value.kind;
+    return now === 'ok' ? 'editing' : now === 'idle' || now === 'loading' ? 'loading' : entry.failure.value !== null ? 'unloaded' : 'failed';
+  });
+  const notice = computed(() => entry.failure.value ?? entry.notice.value ?? '');
 
   function clear() {
     Object.assign(values, { apid: '', txtDate: '', txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '' });
@@ -48,32 +63,20 @@ export function usePlanEdit(scope: VisitScope) {
   );
 
   async function load() {
-    const outcome = await scope.keep(app().api.send('planLoad', { segments: [planId] }));
-    const entry: unknown = outcome.kind === 'ok' ? outcome.value[0] : undefined;
-    if (outcome.kind === 'refused') {
-      reason.value = outcome.message === null ? { text: PLAN_NOT_LOADED, own: true } : { text: outcome.message, own: false };
-      state.value = 'failed';
-    } else if (typeof entry !== 'object' || entry === null) {
-      reason.value = { text: PLAN_NOT_LOADED, own: true };
-      state.value = 'unloaded';
-    } else {
-      // Each choice holds the entry's value even before its options are there: the activity list may
-      // come after the entry, and its option is then selected when it arrives.
-      Object.assign(values, planEditValues(entry, planId));
-      state.value = 'editing';
-    }
+    const settled = await entry.load();
+    // Each choice holds the entry's value even before its options are there: the activity list may
+    // come after the entry, and its option is then selected when it arrives.
+    if (settled?.kind === 'ok') Object.assign(values, planEditValues(settled.value, planId));
   }
 
   function reload() {
-    state.value = 'loading';
     void load();
   }
 
   function setUp() {
     readCredentials(app().store);
     clear();
-    state.value = 'loading';
-    reason.value = { text: '', own: false };
+    entry.reset();
     const param = route.params.edit;
     planId = typeof param === 'string' ? param : '';
     void activities.load();

@@ -1,7 +1,8 @@
-import { computed, ref, shallowRef } from 'vue';
-import { activityOptions } from '../activities/lookups/activities';
+import { computed } from 'vue';
+import { useActivityList } from '../activities/lookups/activities';
 import { isUnauthorizedReply, type Failure } from '../requests/client';
 import { readableText } from '../requests/decode';
+import { useResource, type Reading } from '../requests/resource';
 import { app } from '../shell/context';
 import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
@@ -11,11 +12,10 @@ import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { FROM_LIST } from './afterSend';
-import { activityNames, noticeShown, planCard, type NoticeText, type PlanCard } from './plans';
+import { activityNames, planCard, type PlanCard } from './plans';
 
 /** Shown in place of the list when a reply came but holds no list that can be read. */
 export const UNREADABLE_LIST = en('The plan list could not be read.');
-export const UNREACHED_LIST = en('The plan list could not be loaded: the server could not be reached.');
 /** A refusal whose text cannot be shown. */
 export const LIST_REFUSED = en('The server did not send the plan list and gave no reason.');
 
@@ -31,66 +31,52 @@ function removalWords(failure: Failure): string {
   return t(isUnauthorizedReply(failure.status, failure.statusText) ? SESSION_REFUSED : REMOVAL_NOT_CONFIRMED);
 }
 
+/** The list's records as they came, or what the reply holds in their place. */
+function readList(value: unknown): Reading<readonly unknown[]> {
+  if (Array.isArray(value)) return { kind: 'ok', value };
+  // A success that carries a text in place of the list shows it, as a refusal does.
+  const text = readableText(value);
+  return text !== null ? { kind: 'refused', text } : { kind: 'unreadable', detail: 'no plan list in the reply' };
+}
+
 /** The plan list screen: the cards or a text in their place, removal after a confirmation, edit. */
 export function usePlanList(scope: VisitScope) {
+  const list = useResource(
+    {
+      what: en('The plan list'),
+      request: () => app().api.send('planList'),
+      read: readList,
+      refusedWithoutText: LIST_REFUSED,
+      words: { unreadable: UNREADABLE_LIST },
+    },
+    scope,
+  );
+  /** The activity names the cards show in place of the ids; until they come, or when they do not, the ids show. */
+  const activities = useActivityList(scope);
+  const names = computed(() => activityNames(activities.options.value));
+  const cards = computed<PlanCard[]>(() => (list.value.value ?? []).map((record) => planCard(record, names.value)));
   /** Until the first list is drawn the busy indicator shows. */
-  const loading = ref(true);
-  /** The list as it came, and the activity names its cards show in place of the ids. */
-  const records = shallowRef<readonly unknown[]>([]);
-  const names = shallowRef<ReadonlyMap<string, string>>(new Map());
-  const cards = computed<PlanCard[]>(() => records.value.map((record) => planCard(record, names.value)));
-  /** The text shown in place of the cards: the server's, or the app's own when it gave none; or null. */
-  const reply = shallowRef<NoticeText | null>(null);
-  const notice = computed(() => noticeShown(reply.value));
-  /** Why no list came (one of the app's own texts), shown with "Try again", or null. */
-  const unloaded = ref<string | null>(null);
-  const failure = computed(() => unloaded.value && t(unloaded.value));
+  const loading = computed(() => list.state.value.kind === 'idle' || list.loading.value);
   let confirming = false;
-
-  async function load() {
-    const outcome = await scope.keep(app().api.send('planList'));
-    const list = outcome.kind === 'ok' && Array.isArray(outcome.value) ? outcome.value : null;
-    // A success that carries a text in place of the list shows it, as a refusal does.
-    const text = list ? null : outcome.kind === 'ok' ? readableText(outcome.value) : outcome.kind === 'refused' ? outcome.message : null;
-    const shown = text !== null ? { text, own: false } : outcome.kind === 'refused' ? { text: LIST_REFUSED, own: true } : null;
-    loading.value = false;
-    records.value = list ?? [];
-    reply.value = shown;
-    unloaded.value = list || shown ? null : outcome.kind === 'unreached' ? UNREACHED_LIST : UNREADABLE_LIST;
-  }
-
-  function reload() {
-    loading.value = true;
-    unloaded.value = null;
-    void load();
-  }
 
   const removal = useSend<string | null>({
     screen: 'viewplan',
     what: en('Plan removal'),
     okToast: (msg) => msg ?? t(PLAN_REMOVED),
     // The old cards stay until the new list replaces them.
-    onOk: () => void load(),
+    onOk: () => void list.load({ quietly: true }),
     // The server may have removed it: the list shows what it now holds.
     onFailure: (outcome) => {
-      if (outcome.kind === 'unreadable') void load();
+      if (outcome.kind === 'unreadable') void list.load({ quietly: true });
     },
     words: removalWords,
   }, scope);
 
-  /** The activity list is asked once a visit; until it comes, or when it does not, the ids show as they came. */
-  async function loadNames() {
-    names.value = new Map();
-    const outcome = await scope.keep(app().api.send('activityList'));
-    names.value = activityNames(activityOptions(outcome));
-  }
-
   function setUp() {
     readCredentials(app().store);
-    records.value = [];
-    reply.value = null;
-    void loadNames();
-    reload();
+    list.reset();
+    void activities.load();
+    void list.load();
   }
 
   function edit(card: PlanCard) {
@@ -118,5 +104,5 @@ export function usePlanList(scope: VisitScope) {
     }
   }
 
-  return { loading, cards, notice, failure, removing: removal.busy, setUp, reload, edit, confirmRemoval };
+  return { loading, cards, notice: list.notice, failure: list.failure, removing: removal.busy, setUp, reload: () => void list.load(), edit, confirmRemoval };
 }

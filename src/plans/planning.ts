@@ -17,7 +17,7 @@ export function usePlanning(scope: VisitScope) {
   const values = reactive<PlanEntryValues>({ txtDate: '', txtTime: '', txtSCode: '', txtSVName: '', txtActivity: '', txtMonthPlan: '' });
   /** Set once a school is chosen from the dropdown, until a change of kind empties the name again. */
   const nameLocked = ref(false);
-  const activities = useActivityList();
+  const activities = useActivityList(scope);
   const shows = computed(() => new Set<PlanRow>(kindRules(values.txtMonthPlan).shows));
 
   function clear() {

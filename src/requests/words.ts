@@ -67,13 +67,22 @@ export function failureWords(failure: Failure, context: FailureContext): string 
     : t("{what} not confirmed: the server's answer could not be read, so it may have been saved.", names);
 }
 
-/** What a screen says in place of what it could not load; `what` is in English, marked with en() ("The messages"). */
-export function loadFailureWords(what: string, failure: Failure): string {
+/** A screen's own words for a failed load, in English, in place of the shared ones. */
+export interface LoadWords {
+  unreached?: string;
+  unreadable?: string;
+}
+
+/**
+ * What a screen says in place of what it could not load; `what` is in English, marked with en() ("The
+ * messages"). A session the server no longer accepts is worded the same on every screen.
+ */
+export function loadFailureWords(what: string, failure: Failure, own: LoadWords = {}): string {
   if (failure.kind === 'refused') return failure.message ?? t(REFUSED_WITHOUT_REASON);
   const names = { what: t(what) };
-  if (failure.kind === 'unreached') return t('{what} could not be loaded: the server could not be reached.', names);
+  if (failure.kind === 'unreached') return own.unreached ? t(own.unreached) : t('{what} could not be loaded: the server could not be reached.', names);
   if (isUnauthorizedReply(failure.status, failure.statusText)) {
     return t('{what} could not be loaded: the server no longer accepts this session. Sign in again.', names);
   }
-  return t("{what} could not be loaded: the server's answer could not be read.", names);
+  return own.unreadable ? t(own.unreadable) : t("{what} could not be loaded: the server's answer could not be read.", names);
 }

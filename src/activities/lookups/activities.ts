@@ -1,8 +1,10 @@
-import { ref } from 'vue';
+import { computed } from 'vue';
 import type { Outcome } from '../../requests/client';
 import { app } from '../../shell/context';
 import { en } from '../../shell/i18n/language';
+import { useResource } from '../../requests/resource';
 import { REFUSED_WITHOUT_REASON } from '../../requests/words';
+import type { VisitScope } from '../../shell/visit';
 
 export interface ChoiceOption {
   value: string;
@@ -17,8 +19,10 @@ export interface ChoiceOption {
  */
 export function activityOptions(outcome: Outcome<unknown>): ChoiceOption[] {
   if (outcome.kind === 'refused') return [outcome.message === null ? { value: '', label: REFUSED_WITHOUT_REASON, own: true } : { value: '', label: outcome.message }];
-  if (outcome.kind !== 'ok') return [];
-  const records = outcome.value;
+  return outcome.kind === 'ok' ? optionsOf(outcome.value) : [];
+}
+
+function optionsOf(records: unknown): ChoiceOption[] {
   const options: ChoiceOption[] = [{ value: '', label: en('Select Activity'), own: true }];
   if (!Array.isArray(records)) return options;
   for (const record of records) {
@@ -32,17 +36,19 @@ export function activityOptions(outcome: Outcome<unknown>): ChoiceOption[] {
 /** A member as the text of a choice: objects and lists are not shown as JSON. */
 const scalarText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
 
-/** The activity choice of a screen: no options until the list arrives; a transport failure leaves none. */
-export function useActivityList() {
-  const options = ref<ChoiceOption[]>([]);
-  let latest = 0;
-
-  async function load() {
-    const asked = ++latest;
-    options.value = [];
-    const outcome = await app().api.send('activityList');
-    if (asked === latest) options.value = activityOptions(outcome);
-  }
-
-  return { options, load };
+/**
+ * The activity choice of a screen: no options until the list arrives; a refusal's text as its one option;
+ * a list that did not come says so (`failure`), with `load` to ask again.
+ */
+export function useActivityList(scope: VisitScope) {
+  const list = useResource(
+    { what: en('The activity list'), request: () => app().api.send('activityList'), read: (records) => ({ kind: 'ok', value: optionsOf(records) }) },
+    scope,
+  );
+  const options = computed<ChoiceOption[]>(() => {
+    const state = list.state.value;
+    if (state.kind === 'ok') return state.value;
+    return state.kind === 'refused' ? [{ value: '', label: state.text, own: state.own }] : [];
+  });
+  return { options, failure: list.failure, loading: list.loading, load: () => list.load() };
 }
