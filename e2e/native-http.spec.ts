@@ -66,7 +66,7 @@ test.describe('native HTTP on the phone', () => {
     const client = await build({
       configFile: false,
       logLevel: 'silent',
-      build: { write: false, minify: false, lib: { entry: 'src/shell/api/client.ts', formats: ['iife'], name: 'VorlaApi' } },
+      build: { write: false, minify: false, lib: { entry: 'src/requests/client.ts', formats: ['iife'], name: 'VorlaApi' } },
     });
     const code = (Array.isArray(client) ? client[0]! : (client as { output: Array<{ code: string }> })).output[0]!.code;
 

@@ -1,7 +1,8 @@
-import { computed, reactive, ref, type Ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
 import type { TakenPicture } from '../platform/ports';
-import { isUnauthorizedReply, type Failure } from '../requests/client';
+import { isUnauthorizedReply } from '../requests/client';
+import { useResource } from '../requests/resource';
 import { app } from '../shell/context';
 import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
@@ -11,7 +12,6 @@ import { failureWords } from '../requests/words';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { loadFailureWords } from '../requests/words';
 import { profilePictureAddress, readPicked, sendProfilePicture, uploadFailureAlert } from './picture-upload';
 
 export interface ProfileRecord {
@@ -32,37 +32,34 @@ export function readProfile(msg: Record<string, unknown>): ProfileRecord {
   return { name: text(msg.name), mobile: text(msg.mobile), userimg: text(msg.userimg) };
 }
 
-/** The session keys both profile screens read, then the profile fetch, dropped when its visit has ended. */
-async function fetchProfile(scope: VisitScope): Promise<{ profile: ProfileRecord } | { failure: Failure }> {
-  const { store, api } = app();
+/** The session keys both profile screens read before they fetch the profile. */
+function readProfileSession(): void {
+  const { store } = app();
   readCredentials(store);
   session.name = store.get('txtname');
   session.userId = store.get('txtuserid');
-  const outcome = await scope.keep(api.send('viewprofile'));
-  return outcome.kind === 'ok' ? { profile: readProfile(outcome.value) } : { failure: outcome };
 }
 
-/** Why no profile is shown, with "Try again" beside it; in the language on show. */
-const profileLoadFailure = (failure: Ref<Failure | null>) => computed(() => failure.value && loadFailureWords(en('The profile'), failure.value));
+/** The profile fetch of a screen; a refusal's text and a failure both stand in its place with "Try again". */
+function useProfileResource(scope: VisitScope) {
+  const resource = useResource(
+    { what: en('The profile'), request: () => app().api.send('viewprofile'), read: (msg) => ({ kind: 'ok', value: readProfile(msg) }) },
+    scope,
+  );
+  return { resource, loadFailure: computed(() => resource.failure.value ?? resource.notice.value) };
+}
 
 export function useProfile(scope: VisitScope) {
-  const profile = ref<ProfileRecord>();
-  const failure = ref<Failure | null>(null);
-
-  async function load() {
-    profile.value = undefined;
-    failure.value = null;
-    const fetched = await fetchProfile(scope);
-    if ('profile' in fetched) profile.value = fetched.profile;
-    else failure.value = fetched.failure;
+  const { resource, loadFailure } = useProfileResource(scope);
+  function load() {
+    readProfileSession();
+    void resource.load();
   }
-
-  return { profile, loadFailure: profileLoadFailure(failure), setUp: load, retry: load, edit: () => openScreen('editprofile?edit=true') };
+  return { profile: resource.value, loadFailure, setUp: load, retry: load, edit: () => openScreen('editprofile?edit=true') };
 }
 
 export function useEditProfile(scope: VisitScope) {
   const form = reactive({ name: '', picture: '' });
-  const loading = ref(true);
   /** From the tap on the picture until the library answers: one picker per tap. */
   const picking = ref(false);
   /** A picture uploaded in this visit, which the profile fetch must not replace with the old one. */
@@ -93,20 +90,15 @@ export function useEditProfile(scope: VisitScope) {
   }, scope);
 
   /** Why the profile could not be loaded; the form stays covered, with "Try again". */
-  const failure = ref<Failure | null>(null);
-  const busy = computed(() => (loading.value && failure.value === null) || upload.busy.value);
+  const { resource, loadFailure } = useProfileResource(scope);
+  const busy = computed(() => resource.state.value.kind === 'idle' || resource.loading.value || upload.busy.value);
 
   async function load() {
-    loading.value = true;
-    failure.value = null;
-    const fetched = await fetchProfile(scope);
-    if ('failure' in fetched) {
-      failure.value = fetched.failure;
-      return;
-    }
-    form.name = fetched.profile.name;
-    if (fetched.profile.userimg !== '' && !uploadedHere) form.picture = fetched.profile.userimg;
-    loading.value = false;
+    readProfileSession();
+    const settled = await resource.load();
+    if (settled?.kind !== 'ok') return;
+    form.name = settled.value.name;
+    if (settled.value.userimg !== '' && !uploadedHere) form.picture = settled.value.userimg;
   }
 
   async function setUp() {
@@ -114,6 +106,7 @@ export function useEditProfile(scope: VisitScope) {
     form.picture = '';
     picking.value = false;
     uploadedHere = false;
+    resource.reset();
     const restored = claimRestoredPicture(EDIT_SCREEN);
     if (restored) void uploadPicture(restored.picture);
     await load();
@@ -146,5 +139,5 @@ export function useEditProfile(scope: VisitScope) {
     await update.send(() => app().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
   }
 
-  return { form, busy, loadFailure: profileLoadFailure(failure), submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };
+  return { form, busy, loadFailure, submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };
 }

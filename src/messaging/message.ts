@@ -1,7 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
-import { loadFailureWords } from '../requests/words';
 import { init as requestPosition } from '../location/position';
-import type { Failure } from '../requests/client';
+import { useResource } from '../requests/resource';
 import { app } from '../shell/context';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
@@ -23,10 +22,12 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   const picture = ref<string | null>(null);
   // Thousands of entries: the list itself is the only reactive part, and it is replaced in one step.
   const items = shallowRef<FeedItem[]>([]);
-  const loading = ref(true);
+  const feed = useResource({ what: en('The messages'), request: () => app().api.send('chatLoad') }, scope);
+  /** Until the feed is drawn (it is asked a while after the screen opens) the spinner shows. */
+  const loading = computed(() => feed.state.value.kind === 'idle' || feed.loading.value);
   /** Why the feed is not on show, with "Try again" beside it; null while it loads or once it is drawn. */
-  const failure = ref<Failure | null>(null);
-  const loadFailure = computed(() => failure.value && loadFailureWords(en('The messages'), failure.value));
+  const loadFailure = computed(() => feed.failure.value ?? feed.notice.value);
+  const userPicture = useResource({ what: en('The profile'), request: () => app().api.send('viewprofile') }, scope);
   let key = 0;
   const nextKey = () => key++;
 
@@ -40,30 +41,24 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   // A load fills the screen of the visit that asked for it, even while another screen is pushed over
   // it: going back shows the screen as it was left, so a feed that came meanwhile must be there.
   async function getAllMessages() {
-    loading.value = true;
-    failure.value = null;
-    const outcome = await scope.keep(app().api.send('chatLoad'));
-    loading.value = false;
-    if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'refused') log('app_chat_load: the server refused the feed');
-      failure.value = outcome;
-      return;
-    }
-    const feed = buildFeed(outcome.value, key);
-    key += feed.length;
+    const settled = await feed.load();
+    if (settled?.kind === 'refused') log('app_chat_load: the server refused the feed');
+    if (settled?.kind !== 'ok') return;
+    const entries = buildFeed(settled.value, key);
+    key += entries.length;
     // Whatever the feed area holds already (pictures picked meanwhile) stays above the feed.
-    items.value = [...items.value, ...feed];
+    items.value = [...items.value, ...entries];
   }
 
   function setUp() {
-    const { store, api } = app();
+    const { store } = app();
     readCredentials(store);
     session.userId = store.get('txtuserid');
     session.name = store.get('txtname');
     name.value = session.name ?? '';
 
-    void scope.keep(api.send('viewprofile')).then((outcome) => {
-      const userimg = outcome.kind === 'ok' ? outcome.value.userimg : undefined;
+    void userPicture.load().then((settled) => {
+      const userimg = settled?.kind === 'ok' ? settled.value.userimg : undefined;
       if (typeof userimg === 'string' && userimg !== '') picture.value = userimg;
     });
 
@@ -73,8 +68,7 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
       if (isPreview(item) && !carried.includes(item) && item.picture.startsWith('blob:')) URL.revokeObjectURL(item.picture);
     }
     items.value = carried;
-    loading.value = true;
-    failure.value = null;
+    feed.reset();
     composer.reset();
 
     const live = scope.mark();

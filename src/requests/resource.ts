@@ -1,21 +1,20 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { VisitScope } from '../shell/visit';
-import { isUnauthorizedReply, type Failure, type Outcome } from './client';
+import type { Failure, Outcome } from './client';
 import { loadFailureWords, REFUSED_WITHOUT_REASON, type LoadWords } from './words';
 import { t } from '../shell/i18n/language';
 
 /**
  * What became of a load. refused: the server said why there is nothing (its text, or the app's own when it
- * gave none, `own`); asking again would bring the same. failed: nothing usable came (no reply, an answer
- * that cannot be read, no answer in time); `retry` says whether asking again can help: a session the
- * server no longer accepts cannot.
+ * gave none, `own`). failed: nothing usable came (no reply, an answer that cannot be read, no answer in
+ * time, a session the server no longer accepts), worded by the one table of load words.
  */
 export type ResourceState<V> =
   | { kind: 'idle' }
   | { kind: 'loading' }
   | { kind: 'ok'; value: V }
   | { kind: 'refused'; text: string; own: boolean }
-  | { kind: 'failed'; failure: Failure; retry: boolean };
+  | { kind: 'failed'; failure: Failure };
 
 /**
  * How a decoded reply is taken: as the value, as a refusal (a success that carries a text in place of the
@@ -40,12 +39,9 @@ export interface Resource<V> {
   /** The value once it has come; undefined before and after a failure. */
   value: ComputedRef<V | undefined>;
   loading: ComputedRef<boolean>;
-  /** Why nothing usable came when asking again may mend it (shown with "Try again"), in the language on show; else null. */
+  /** Why nothing usable came (shown with "Try again"), in the language on show; else null. */
   failure: ComputedRef<string | null>;
-  /**
-   * What stands in place of the value when asking again cannot mend it: the server's text (or the app's
-   * own), or a session the server no longer accepts; else null.
-   */
+  /** The server's text (or the app's own when it gave none) in place of the value; else null. */
   notice: ComputedRef<string | null>;
   /**
    * Asks (again); an answer to an earlier ask is dropped. `quietly` keeps what is on show until the answer
@@ -70,14 +66,13 @@ export function useResource<T, V = T>(options: ResourceOptions<T, V>, scope: Vis
       const reading: Reading<V> = options.read ? options.read(outcome.value) : { kind: 'ok', value: outcome.value as unknown as V };
       if (reading.kind === 'ok') return { kind: 'ok', value: reading.value };
       if (reading.kind === 'refused') return { kind: 'refused', text: reading.text, own: reading.own ?? false };
-      return { kind: 'failed', failure: { kind: 'unreadable', status: outcome.status, statusText: outcome.statusText, detail: reading.detail }, retry: true };
+      return { kind: 'failed', failure: { kind: 'unreadable', status: outcome.status, statusText: outcome.statusText, detail: reading.detail } };
     }
     if (outcome.kind === 'refused') {
       if (outcome.message !== null) return { kind: 'refused', text: outcome.message, own: false };
       return { kind: 'refused', text: options.refusedWithoutText ?? REFUSED_WITHOUT_REASON, own: true };
     }
-    const session = outcome.kind === 'unreadable' && isUnauthorizedReply(outcome.status, outcome.statusText);
-    return { kind: 'failed', failure: outcome, retry: !session };
+    return { kind: 'failed', failure: outcome };
   }
 
   async function load(how: { quietly?: boolean } = {}): Promise<ResourceState<V> | null> {
@@ -96,17 +91,12 @@ export function useResource<T, V = T>(options: ResourceOptions<T, V>, scope: Vis
   }
 
   const current = state;
-  const words = (failure: Failure) => loadFailureWords(options.what, failure, options.words);
   return {
     state,
     value: computed(() => (current.value.kind === 'ok' ? current.value.value : undefined)),
     loading: computed(() => current.value.kind === 'loading'),
-    failure: computed(() => (current.value.kind === 'failed' && current.value.retry ? words(current.value.failure) : null)),
-    notice: computed(() => {
-      const now = current.value;
-      if (now.kind === 'refused') return now.own ? t(now.text) : now.text;
-      return now.kind === 'failed' && !now.retry ? words(now.failure) : null;
-    }),
+    failure: computed(() => (current.value.kind === 'failed' ? loadFailureWords(options.what, current.value.failure, options.words) : null)),
+    notice: computed(() => (current.value.kind === 'refused' ? (current.value.own ? t(current.value.text) : current.value.text) : null)),
     load,
     reset,
   };

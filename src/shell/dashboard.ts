@@ -4,6 +4,9 @@ import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
 import { openScreen } from './navigation';
 import { session } from './session';
+import { useResource } from '../requests/resource';
+import { en } from './i18n/language';
+import type { VisitScope } from './visit';
 
 const HANDOFF_DELAY_MS = 2000;
 const PUSH_DELAY_MS = 4000;
@@ -21,12 +24,13 @@ export function pushNotification(userId: string | null): void {
   );
 }
 
-export function useDashboard() {
+export function useDashboard(scope: VisitScope) {
   /** The user's picture address; null shows the logo. */
   const picture = ref<string | null>(null);
+  const profile = useResource({ what: en('The profile'), request: () => app().api.send('viewprofile') }, scope);
 
   function setUp() {
-    const { store, api } = app();
+    const { store } = app();
     session.authToken = store.get('txtAuthToken');
     session.mobile = store.get('txtMobile');
     session.userId = store.get('txtuserid');
@@ -36,8 +40,8 @@ export function useDashboard() {
     // Neither timer is cancelled by leaving the screen.
     setTimeout(() => saveForlocation(session.mobile, session.userId), HANDOFF_DELAY_MS);
 
-    void api.send('viewprofile').then((outcome) => {
-      const userimg = outcome.kind === 'ok' ? outcome.value.userimg : undefined;
+    void profile.load().then((settled) => {
+      const userimg = settled?.kind === 'ok' ? settled.value.userimg : undefined;
       if (typeof userimg === 'string' && userimg !== '') picture.value = userimg;
     });
 

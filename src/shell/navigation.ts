@@ -1,12 +1,13 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { whenIdle } from './idle';
-import { setUpCurrentScreenAgain } from './screen';
 
 // Moves between screens. Opening a screen sets it up afresh; going back returns to the earlier
 // screen as it was left, so nothing typed there is lost.
 
 let ionRouter: UseIonRouterResult | undefined;
+/** The set-up of the screen on show, as the screen hook registered it when the screen was entered. */
+let setUpCurrent: (() => void) | undefined;
 let router: Router | undefined;
 let returning = false;
 /** Screens that a send has changed since they were set up: shown next, even by going back, they are set up afresh. */
@@ -23,6 +24,16 @@ let rootPosition = -Infinity;
 function historyPosition(): number | undefined {
   const position: unknown = (window.history.state as { position?: unknown } | null)?.position;
   return typeof position === 'number' ? position : undefined;
+}
+
+/** The screen hook names the set-up of the screen being entered. */
+export function enteredScreen(setUp: () => void): void {
+  setUpCurrent = setUp;
+}
+
+/** Sets the shown screen up afresh (the offline banner's reload). */
+export function setUpCurrentScreenAgain(): void {
+  setUpCurrent?.();
 }
 
 export function attachNavigation(ion: UseIonRouterResult, vueRouter: Router): void {

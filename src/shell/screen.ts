@@ -1,10 +1,8 @@
 import { onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted } from 'vue';
-import { consumeReturn } from './navigation';
+import { consumeReturn, enteredScreen } from './navigation';
 import { scheduleVersionCheck } from './services/version';
 import type { VisitScope } from './visit';
-
-let setUpCurrent: (() => void) | undefined;
 
 /**
  * Runs a screen's set-up each time the screen is opened (Ionic reuses a page that is already in the
@@ -23,16 +21,11 @@ export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): () 
     scheduleVersionCheck();
   };
   onIonViewWillEnter(() => {
-    setUpCurrent = run;
+    enteredScreen(run);
     // A page entered by going back is shown as it was left, unless it was never set up (a page the
     // system's forward drew afresh).
     if (!consumeReturn() || !setUpOnce) run();
   });
   onUnmounted(() => visit?.begin());
   return run;
-}
-
-/** Sets the shown screen up afresh (the offline banner's reload). */
-export function setUpCurrentScreenAgain(): void {
-  setUpCurrent?.();
 }

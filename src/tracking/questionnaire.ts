@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
+import { useResource } from '../requests/resource';
 import { app } from '../shell/context';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
@@ -23,7 +24,6 @@ import { tapBox } from './rating';
 /** The stored ratings are fetched this long after the update screen is set up. */
 export const STORED_RATINGS_DELAY_MS = 1000;
 
-export const RATINGS_UNREACHED = en('The stored ratings could not be loaded: the server could not be reached.');
 export const RATINGS_UNREADABLE = en('The stored ratings could not be read.');
 /** The check now says the school has no record for the period: there is nothing to continue. */
 export const RATINGS_NONE = en('The server holds no ratings of this school for this date.');
@@ -38,9 +38,24 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   const ratings = reactive(freshRatings());
   /** Whether the cards and Submit are shown (the update screen waits for the stored ratings). */
   const ready = ref(!update);
-  /** The update screen while its stored ratings are on their way, and why they did not come (in English, or null). */
-  const fetching = ref(false);
-  const fetchFailure = ref<string | null>(null);
+  /** The update screen's stored ratings, and why they did not come (or null), with "Try again" beside it. */
+  const stored = useResource(
+    {
+      what: en('The stored ratings'),
+      request: () => app().api.send('bccCheck', { segments: [context.value.txtscode, context.value.bdate] }),
+      read: (reply) => {
+        const found = reply.holdsRecord ? ratingsFromStored(reply.msg) : undefined;
+        if (found) return { kind: 'ok', value: found };
+        log('bccCheck: the reply holds no stored ratings; nothing to continue');
+        // The check now says the school has no record for the period.
+        return reply.isNew ? { kind: 'refused', text: RATINGS_NONE, own: true } : { kind: 'unreadable', detail: 'no stored ratings in the reply' };
+      },
+      words: { unreadable: RATINGS_UNREADABLE },
+    },
+    visit,
+  );
+  const fetching = computed(() => stored.state.value.kind === 'idle' || stored.loading.value);
+  const fetchFailure = computed(() => stored.failure.value ?? stored.notice.value);
   // The fresh questionnaire keeps the worker's ratings as a draft of that school and day; the update's
   // ratings come from the server each time.
   const fields = BCC_QUESTIONS.map((question) => question.field);
@@ -80,10 +95,9 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
     context.value = contextFrom(route.query);
     clear();
     ready.value = !update;
-    fetchFailure.value = null;
+    stored.reset();
     if (!update) draft.offer();
     if (update) {
-      fetching.value = true;
       const live = visit.mark();
       setTimeout(() => {
         if (live()) void fetchStoredRatings();
@@ -93,19 +107,10 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
 
   /** The cards stay hidden until the stored ratings are in place, so nothing can be sent before them. */
   async function fetchStoredRatings() {
-    fetching.value = true;
-    fetchFailure.value = null;
-    const { txtscode, bdate } = context.value;
-    const outcome = await visit.keep(app().api.send('bccCheck', { segments: [txtscode, bdate] }));
-    fetching.value = false;
-    const stored = outcome.kind === 'ok' && outcome.value.holdsRecord ? ratingsFromStored(outcome.value.msg) : undefined;
-    if (stored) {
-      Object.assign(ratings, stored);
-      ready.value = true;
-      return;
-    }
-    if (outcome.kind === 'ok') log('bccCheck: the reply holds no stored ratings; nothing to continue');
-    fetchFailure.value = outcome.kind === 'unreached' ? RATINGS_UNREACHED : outcome.kind === 'ok' && outcome.value.isNew ? RATINGS_NONE : RATINGS_UNREADABLE;
+    const settled = await stored.load();
+    if (settled?.kind !== 'ok') return;
+    Object.assign(ratings, settled.value);
+    ready.value = true;
   }
 
   function tap(field: RatingField, box: number) {

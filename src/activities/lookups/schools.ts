@@ -1,4 +1,6 @@
-import { shallowRef } from 'vue';
+import { computed } from 'vue';
+import { useResource } from '../../requests/resource';
+import { en } from '../../shell/i18n/language';
 import { app } from '../../shell/context';
 import { VisitScope } from '../../shell/visit';
 
@@ -38,35 +40,34 @@ export function matchingSchools(reply: unknown, typed: string, cap = Infinity): 
 /**
  * The school-code dropdown's state. Every change of the text sends its own lookup; a reply is shown only
  * while its text is still the latest, so a slow reply for an older text never replaces newer matches,
- * and a reply that an earlier visit of the screen asked for is dropped by the scope.
+ * and a reply that an earlier visit of the screen asked for is dropped by the scope. A lookup that brings
+ * no list says so, with "Try again": it is not "no such school".
  */
 export function useSchoolLookup(lookup: SchoolLookup, cap: number, scope = new VisitScope()) {
+  let typed = '';
+  const reply = useResource(
+    {
+      what: en('The school list'),
+      request: () => app().api.send(lookup, { segments: [typed] }),
+      // Only the latest ask is read, so the text is still the one it was asked for.
+      read: (list) => ({ kind: 'ok', value: matchingSchools(list, typed, cap) }),
+    },
+    scope,
+  );
   // The matches are only read, never changed in place: a list of any length is drawn without watching each.
-  const matches = shallowRef<SchoolRecord[]>([]);
-  const busy = shallowRef(false);
-  let latest = 0;
+  const matches = computed(() => reply.value.value ?? []);
+  const failure = computed(() => reply.failure.value ?? reply.notice.value);
 
   /** Closes the dropdown; a reply still on its way is not drawn. */
   function close() {
-    latest++;
-    matches.value = [];
-    busy.value = false;
+    reply.reset();
   }
 
   async function search(text: string) {
-    const asked = ++latest;
-    if (text === '') {
-      matches.value = [];
-      busy.value = false;
-      return;
-    }
-    busy.value = true;
-    const outcome = await scope.keep(app().api.send(lookup, { segments: [text] }));
-    if (asked !== latest) return;
-    // A lookup that brings no list closes the dropdown rather than leaving it busy.
-    matches.value = outcome.kind === 'ok' ? matchingSchools(outcome.value, text, cap) : [];
-    busy.value = false;
+    typed = text;
+    if (text === '') close();
+    else await reply.load();
   }
 
-  return { matches, busy, search, close };
+  return { matches, busy: reply.loading, failure, search, retry: () => search(typed), close };
 }

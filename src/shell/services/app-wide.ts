@@ -2,8 +2,7 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { app } from '../context';
 import { flushDrafts, removeAllDrafts } from '../drafts';
 import { t } from '../i18n/language';
-import { currentScreen, goBack, showRoot } from '../navigation';
-import { setUpCurrentScreenAgain } from '../screen';
+import { currentScreen, goBack, setUpCurrentScreenAgain, showRoot } from '../navigation';
 import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
 import { showDialog } from './ui';
 
