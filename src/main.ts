@@ -6,11 +6,12 @@ import { createPlatform } from './platform/adapters';
 import { installAppShell } from './platform/app-shell';
 import { router } from './router';
 import { ApiClient } from './requests/client';
-import { provideAppContext } from './shell/context';
+import { installServices } from './shell/container';
 import { whenIdle } from './shell/idle';
+import { currentScreen, openScreen } from './shell/navigation';
 import { describeError, log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
-import { loadOverlayControllers } from './shell/services/ui';
+import { loadOverlayControllers, showAlert, showToast } from './shell/services/ui';
 import { loadSession, LocalStore, session, startRoute } from './shell/session';
 import { setLanguage, startLanguage } from './shell/i18n/language';
 
@@ -41,11 +42,20 @@ async function start() {
     log,
     onUnauthorized: endRejectedSession,
   });
-  provideAppContext({ settings: config, platform, store, api });
-
   const vueApp = createApp(App)
     .use(IonicVue, { mode: 'md', hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);
+  installServices(
+    {
+      settings: config,
+      platform,
+      store,
+      api,
+      notifier: { toast: showToast, alert: showAlert },
+      navigator: { open: (name) => openScreen(name), current: currentScreen },
+    },
+    vueApp,
+  );
 
   // 3. The start route, drawn as the first screen: whatever address the app was opened at, nothing
   // is behind it in the history. A language other than English has its words in before the first paint.

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
 import { en } from '../shell/i18n/language';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import type { VisitScope } from '../shell/visit';
@@ -93,8 +93,7 @@ export function useConsumables(scope: VisitScope) {
     values.txtMonth = monthText(currentMonth(now));
   }
 
-  const sender = useSend<string | null>({
-    screen: 'mobileconsumbtion',
+  const sender = useSubmission<string | null>({
     what: en('Consumables & Mobilisation'),
     draft,
     refusedToast: en('Error!.'),
@@ -102,7 +101,7 @@ export function useConsumables(scope: VisitScope) {
   }, scope);
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     clear();
     draft.offer();
   }
@@ -128,7 +127,7 @@ export function useConsumables(scope: VisitScope) {
   async function submit() {
     if (sender.busy.value) return;
     for (const group of TICK_GROUPS) values[group.field] = tickedValues(group, ticked);
-    await sender.send(() => app().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } }));
+    await sender.send(() => useServices().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } }));
   }
 
   return {

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import { CurrentPosition, init as requestPosition } from '../location/position';
 import type { ExchangeName } from '../requests/exchanges';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { t } from '../shell/i18n/language';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
@@ -76,8 +76,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     },
   });
 
-  const sender = useSend<string | null>({
-    screen: settings.screen,
+  const sender = useSubmission<string | null>({
     what: settings.what,
     draft,
     inFeed: true,
@@ -88,7 +87,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
   const submitDisabled = computed(() => sending.value || photos.uploading.value);
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     requestPosition();
     clear();
     if (settings.activityList) void activities.load();
@@ -115,7 +114,7 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       return;
     }
 
-    await sender.send(() => app().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } }));
+    await sender.send(() => useServices().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } }));
   }
 
   return { values, photos, activities, sending, submitDisabled, draft, setUp, submit, discardDraft };

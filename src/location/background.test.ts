@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeocodeAnswer, PositionFix } from '../platform/ports';
-import { provideAppContext, type AppContext } from '../shell/context';
+import { installServices, type Services } from '../shell/container';
 import { LocalStore, session } from '../shell/session';
 import { CurrentPosition, init } from './position';
 import { sendLocation } from './report';
@@ -19,7 +19,7 @@ function standIn(options: { fixes: PositionFix[]; answers: GeocodeAnswer[]; avai
     return fix;
   });
   const reverseGeocode = vi.fn(async () => options.answers.shift() ?? { status: 'ZERO_RESULTS', results: [] });
-  provideAppContext({
+  installServices({
     store: new LocalStore({ get: (k) => stored.get(k) ?? null, set: (k, v) => stored.set(k, v), remove: (k) => stored.delete(k) }),
     platform: { position: { requestPosition }, maps: { available: () => options.available ?? true, reverseGeocode } },
     api: {
@@ -28,7 +28,7 @@ function standIn(options: { fixes: PositionFix[]; answers: GeocodeAnswer[]; avai
         return { kind: 'ok', status: options.status ?? 200, statusText: 'OK', value: null };
       }),
     },
-  } as unknown as AppContext);
+  } as unknown as Services);
   return { stored, sent, requestPosition, reverseGeocode };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import type { DrawnMap } from '../platform/ports';
-import { provideAppContext, type AppContext } from '../shell/context';
+import { installServices, type Services } from '../shell/container';
 import { LocalStore } from '../shell/session';
 import { VisitScope } from '../shell/visit';
 import { useLocationScreen } from './locationScreen';
@@ -16,13 +16,13 @@ function standIn() {
   const drawMap = vi.fn(
     () => new Promise<DrawnMap>((resolve) => (finishDrawing = () => resolve({ show: vi.fn(), remove }))),
   );
-  provideAppContext({
+  installServices({
     store: new LocalStore({ get: (k) => stored.get(k) ?? null, set: (k, v) => stored.set(k, v), remove: (k) => stored.delete(k) }),
     platform: {
       position: { requestPosition: async () => ({ latitude: 12.97, longitude: 77.59, accuracy: 20 }) },
       maps: { available: () => false, drawMap },
     },
-  } as unknown as AppContext);
+  } as unknown as Services);
   return { drawMap, remove, finishDrawing: () => finishDrawing() };
 }
 

@@ -1,10 +1,10 @@
 import { onScopeDispose, ref, type Ref } from 'vue';
 import type { DrawnMap, MapView, PositionFix } from '../platform/ports';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { screenAreaName } from './area';
@@ -45,7 +45,7 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
       void drawn.then((map) => map?.show(view));
       return;
     }
-    const { maps } = app().platform;
+    const { maps } = useServices().platform;
     const drawing: Promise<DrawnMap | undefined> = maps.drawMap(element, view).catch((error: unknown) => {
       log(`map: ${describeError(error)}`);
       // A later fix tries again (the hosted service may have loaded by then).
@@ -56,7 +56,7 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
   }
 
   async function lookUpArea(fix: PositionFix, live: () => boolean) {
-    const { maps } = app().platform;
+    const { maps } = useServices().platform;
     if (!maps.available()) return;
     try {
       const found = screenAreaName(await maps.reverseGeocode({ lat: fix.latitude, lng: fix.longitude }));
@@ -79,7 +79,7 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
   }
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     area.value = undefined;
     clearMap();
     locate(scope.mark());
@@ -87,8 +87,7 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
 
   // A stored report says so and shows the messages; a refusal shows the server's text, and a report that
   // did not go says so with the failure words; the worker stays to tap "Submit" again.
-  const report = useSend<string | null>({
-    screen: 'location',
+  const report = useSubmission<string | null>({
     what: en('Location report'),
     button: en('Submit'),
     okToast: () => t(REPORT_TOAST),

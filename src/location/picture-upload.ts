@@ -1,6 +1,6 @@
 import type { TakenPicture } from '../platform/ports';
 import type { Failure, Outcome } from '../requests/client';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { showAlert } from '../shell/services/ui';
@@ -36,14 +36,14 @@ export function pictureUploadBody(file: Uint8Array, fileName: string | undefined
 
 /** The script's stored file name as the picture's address under the uploads area. */
 export function profilePictureAddress(filename: string): string {
-  return app().settings.uploadURL + 'userimg/' + filename;
+  return useServices().settings.uploadURL + 'userimg/' + filename;
 }
 
 /** The profile-picture upload of the picked file's bytes: one hand-built part, its boundary from the time. */
 export function sendProfilePicture(bytes: Uint8Array, fileName: string | undefined): Promise<Outcome<string>> {
   const boundary = pictureBoundary();
   const body = new Blob([pictureUploadBody(bytes, fileName, boundary)]);
-  return app().api.send('profilePictureUpload', { body: { file: body, contentType: `multipart/form-data; boundary=${boundary}` } });
+  return useServices().api.send('profilePictureUpload', { body: { file: body, contentType: `multipart/form-data; boundary=${boundary}` } });
 }
 
 /** The picture upload's failure as the worker reads it: "error : " and the failure's details as JSON. */
@@ -59,7 +59,7 @@ export function uploadFailureAlert(failure: Failure): string {
  */
 export async function readPicked(picture: TakenPicture): Promise<Blob | null> {
   try {
-    return await app().platform.camera.readPicture(picture);
+    return await useServices().platform.camera.readPicture(picture);
   } catch (error) {
     log(`picture: the file could not be read (${describeError(error)})`);
     void showAlert(t('error : {details}', { details: JSON.stringify({ code: 'FILE_NOT_READ', message: describeError(error) }) }));

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { PositionFix } from '../platform/ports';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { backgroundAreaName } from './area';
@@ -24,7 +24,7 @@ export function isPermissionRefusal(error: unknown): boolean {
 export async function requestFix(): Promise<PositionFix | undefined> {
   positionFailure.value = null;
   try {
-    return await app().platform.position.requestPosition(POSITION_TIMEOUT_MS);
+    return await useServices().platform.position.requestPosition(POSITION_TIMEOUT_MS);
   } catch (error) {
     log(`position: ${describeError(error)}`);
     positionFailure.value = isPermissionRefusal(error) ? 'refused' : 'unavailable';
@@ -47,7 +47,7 @@ export function positionLine(position: { Lat?: number; Long?: number; accuracy?:
 
 /** Every fix is written to the store and replaces the last one in memory. */
 export function applyFix(fix: PositionFix): void {
-  const { store } = app();
+  const { store } = useServices();
   store.set('latitude', fix.latitude);
   store.set('longitude', fix.longitude);
   CurrentPosition.accuracy = fix.accuracy;
@@ -63,7 +63,7 @@ export function init(): void {
   void requestFix().then(async (fix) => {
     if (!fix) return;
     applyFix(fix);
-    const { maps } = app().platform;
+    const { maps } = useServices().platform;
     if (!maps.available()) return;
     try {
       const city = backgroundAreaName(await maps.reverseGeocode({ lat: fix.latitude, lng: fix.longitude }));

@@ -3,11 +3,11 @@ import { claimRestoredPicture, takePictureFor } from '../activities/photos/resto
 import type { TakenPicture } from '../platform/ports';
 import { isUnauthorizedReply } from '../requests/client';
 import { useResource } from '../requests/resource';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { failureWords } from '../requests/words';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
@@ -34,7 +34,7 @@ export function readProfile(msg: Record<string, unknown>): ProfileRecord {
 
 /** The session keys both profile screens read before they fetch the profile. */
 function readProfileSession(): void {
-  const { store } = app();
+  const { store } = useServices();
   readCredentials(store);
   session.name = store.get('txtname');
   session.userId = store.get('txtuserid');
@@ -43,7 +43,7 @@ function readProfileSession(): void {
 /** The profile fetch of a screen; a refusal's text and a failure both stand in its place with "Try again". */
 function useProfileResource(scope: VisitScope) {
   const resource = useResource(
-    { what: en('The profile'), request: () => app().api.send('viewprofile'), read: (msg) => ({ kind: 'ok', value: readProfile(msg) }) },
+    { what: en('The profile'), request: () => useServices().api.send('viewprofile'), read: (msg) => ({ kind: 'ok', value: readProfile(msg) }) },
     scope,
   );
   return { resource, loadFailure: computed(() => resource.failure.value ?? resource.notice.value) };
@@ -65,8 +65,7 @@ export function useEditProfile(scope: VisitScope) {
   /** A picture uploaded in this visit, which the profile fetch must not replace with the old one. */
   let uploadedHere = false;
 
-  const upload = useSend<string>({
-    screen: EDIT_SCREEN,
+  const upload = useSubmission<string>({
     what: en('Profile picture'),
     tell: 'alert',
     okToast: () => null,
@@ -78,8 +77,7 @@ export function useEditProfile(scope: VisitScope) {
     words: (failure, here) => (here ? uploadFailureAlert(failure) : null),
   }, scope);
 
-  const update = useSend<string | null>({
-    screen: EDIT_SCREEN,
+  const update = useSubmission<string | null>({
     what: en('Profile'),
     next: 'profile',
     // A session the server no longer accepts signs out, with its own banner.
@@ -136,7 +134,7 @@ export function useEditProfile(scope: VisitScope) {
   }
 
   async function submit() {
-    await update.send(() => app().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
+    await update.send(() => useServices().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
   }
 
   return { form, busy, loadFailure, submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };

@@ -1,5 +1,5 @@
 import type { Outcome } from '../requests/client';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { session } from '../shell/session';
 import { CurrentPosition, init as requestPosition } from './position';
 
@@ -15,7 +15,7 @@ export function locationReport(identity: string | null, position: typeof Current
 
 /** Sends a report with the position as it is now. */
 export function postLocation(area: string | undefined): Promise<Outcome<string | null>> {
-  return app().api.send('storelatlong', { body: { json: locationReport(session.mobile, CurrentPosition, area) } });
+  return useServices().api.send('storelatlong', { body: { json: locationReport(session.mobile, CurrentPosition, area) } });
 }
 
 /**

@@ -4,11 +4,11 @@ import { readPicked, uploadFailureAlert } from '../location/picture-upload';
 import { CurrentPosition } from '../location/position';
 import { sendLocation } from '../location/report';
 import type { TakenPicture } from '../platform/ports';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { showAlert } from '../shell/services/ui';
 import type { VisitScope } from '../shell/visit';
 
@@ -72,8 +72,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     isShape: (data): data is { text: string } => isTextRecord(data, ['text']),
   });
 
-  const textPost = useSend<string | null>({
-    screen: MESSAGE_SCREEN,
+  const textPost = useSubmission<string | null>({
     what: en('Message'),
     button: en('Send'),
     draft,
@@ -98,7 +97,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
 
   async function sendText() {
     const outcome = await textPost.send(() =>
-      app().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } }),
+      useServices().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } }),
     );
     if (outcome?.kind === 'ok') void sendLocation();
   }
@@ -126,19 +125,18 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
   async function postPicture(picture: TakenPicture) {
     const live = scope.mark();
     const preview = reactive<Preview>({ key: nextKey(), kind: 'preview', picture: picture.webPath, sent: 'sending' });
-    unsent.set(preview, app().store.get('txtMobile') || null);
+    unsent.set(preview, useServices().store.get('txtMobile') || null);
     showPreview(preview);
 
     // One sender per picture: several may be on their way at once.
-    const upload = useSend<string>({
-      screen: MESSAGE_SCREEN,
+    const upload = useSubmission<string>({
       what: en('Picture'),
       tell: 'alert',
       okToast: () => null,
       words: uploadFailureAlert,
     }, scope);
     const file = await readPicked(picture);
-    const outcome = file && (await upload.send(() => app().api.send('messageImageUpload', {
+    const outcome = file && (await upload.send(() => useServices().api.send('messageImageUpload', {
       body: { file, contentType: 'image/jpeg' },
       query: objectUploadQuery(Date.now()),
     })));
@@ -150,9 +148,9 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     pendingImageLink.value = outcome.value;
 
     // The post's outcome shows on the preview only.
-    const post = useSend<string | null>({ screen: MESSAGE_SCREEN, what: en('Picture'), okToast: () => null, words: () => null }, scope);
+    const post = useSubmission<string | null>({ what: en('Picture'), okToast: () => null, words: () => null }, scope);
     const posted = await post.send(() =>
-      app().api.send('chatAdd', { body: { json: chatBody(live() ? text.value : '', outcome.value, CurrentPosition) } }),
+      useServices().api.send('chatAdd', { body: { json: chatBody(live() ? text.value : '', outcome.value, CurrentPosition) } }),
     );
     if (posted?.kind === 'ok') {
       preview.sent = 'sent';

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { init as requestPosition } from '../location/position';
 import { useResource } from '../requests/resource';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
 import { readCredentials, session } from '../shell/session';
@@ -22,12 +22,12 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   const picture = ref<string | null>(null);
   // Thousands of entries: the list itself is the only reactive part, and it is replaced in one step.
   const items = shallowRef<FeedItem[]>([]);
-  const feed = useResource({ what: en('The messages'), request: () => app().api.send('chatLoad') }, scope);
+  const feed = useResource({ what: en('The messages'), request: () => useServices().api.send('chatLoad') }, scope);
   /** Until the feed is drawn (it is asked a while after the screen opens) the spinner shows. */
   const loading = computed(() => feed.state.value.kind === 'idle' || feed.loading.value);
   /** Why the feed is not on show, with "Try again" beside it; null while it loads or once it is drawn. */
   const loadFailure = computed(() => feed.failure.value ?? feed.notice.value);
-  const userPicture = useResource({ what: en('The profile'), request: () => app().api.send('viewprofile') }, scope);
+  const userPicture = useResource({ what: en('The profile'), request: () => useServices().api.send('viewprofile') }, scope);
   let key = 0;
   const nextKey = () => key++;
 
@@ -51,7 +51,7 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   }
 
   function setUp() {
-    const { store } = app();
+    const { store } = useServices();
     readCredentials(store);
     session.userId = store.get('txtuserid');
     session.name = store.get('txtname');

@@ -3,9 +3,9 @@ import { useRoute } from 'vue-router';
 import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
 import { useResource } from '../requests/resource';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { en } from '../shell/i18n/language';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { leaveAfterStoring, storePlan } from './afterSend';
@@ -27,7 +27,7 @@ export function usePlanEdit(scope: VisitScope) {
   const entry = useResource(
     {
       what: en('The plan'),
-      request: () => app().api.send('planLoad', { segments: [planId] }),
+      request: () => useServices().api.send('planLoad', { segments: [planId] }),
       read: (list) => {
         const first: unknown = list[0];
         return typeof first === 'object' && first !== null ? { kind: 'ok', value: first } : { kind: 'unreadable', detail: 'no plan in the reply' };
@@ -49,9 +49,8 @@ export function usePlanEdit(scope: VisitScope) {
     nameLocked.value = false;
   }
 
-  const sender = useSend<string | null>(
+  const sender = useSubmission<string | null>(
     {
-      screen: 'editplan',
       what: en('Action plan update'),
       button: en('Update'),
       onOk: () => {
@@ -74,7 +73,7 @@ export function usePlanEdit(scope: VisitScope) {
   }
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     clear();
     entry.reset();
     const param = route.params.edit;
@@ -92,7 +91,7 @@ export function usePlanEdit(scope: VisitScope) {
   }
 
   function update() {
-    void sender.send(() => storePlan(app().api.send('planUpdate', { body: { json: planUpdateBody(values, activities.options.value) } })));
+    void sender.send(() => storePlan(useServices().api.send('planUpdate', { body: { json: planUpdateBody(values, activities.options.value) } })));
   }
 
   return { values, nameLocked, activities, state, notice, sending: sender.busy, setUp, reload, chooseSchool, update };

@@ -3,10 +3,10 @@ import { useActivityList } from '../activities/lookups/activities';
 import { isUnauthorizedReply, type Failure } from '../requests/client';
 import { readableText } from '../requests/decode';
 import { useResource, type Reading } from '../requests/resource';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { SESSION_REFUSED } from '../requests/words';
 import { showDialog } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
@@ -44,7 +44,7 @@ export function usePlanList(scope: VisitScope) {
   const list = useResource(
     {
       what: en('The plan list'),
-      request: () => app().api.send('planList'),
+      request: () => useServices().api.send('planList'),
       read: readList,
       refusedWithoutText: LIST_REFUSED,
       words: { unreadable: UNREADABLE_LIST },
@@ -59,8 +59,7 @@ export function usePlanList(scope: VisitScope) {
   const loading = computed(() => list.state.value.kind === 'idle' || list.loading.value);
   let confirming = false;
 
-  const removal = useSend<string | null>({
-    screen: 'viewplan',
+  const removal = useSubmission<string | null>({
     what: en('Plan removal'),
     okToast: (msg) => msg ?? t(PLAN_REMOVED),
     // The old cards stay until the new list replaces them.
@@ -73,7 +72,7 @@ export function usePlanList(scope: VisitScope) {
   }, scope);
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     list.reset();
     void activities.load();
     void list.load();
@@ -94,7 +93,7 @@ export function usePlanList(scope: VisitScope) {
         message: t('Are You sure delete the action plan ?'),
         backdropDismiss: true,
         buttons: [
-          { text: t('Ok'), handler: () => void removal.send(() => app().api.send('planRemove', { segments: [apid] })) },
+          { text: t('Ok'), handler: () => void removal.send(() => useServices().api.send('planRemove', { segments: [apid] })) },
           { text: t('Cancel'), role: 'cancel' },
         ],
       });

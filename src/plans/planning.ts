@@ -2,11 +2,11 @@ import { computed, reactive, ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { useActivityList } from '../activities/lookups/activities';
 import type { SchoolRecord } from '../activities/lookups/schools';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { shortDate } from '../shell/dates';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { leaveAfterStoring, storePlan } from './afterSend';
@@ -41,10 +41,10 @@ export function usePlanning(scope: VisitScope) {
   });
 
   const route = useRoute();
-  const sender = useSend<string | null>({ screen: 'planning', what: en('Action plan'), draft, onOk: () => leaveAfterStoring(route) }, scope);
+  const sender = useSubmission<string | null>({ what: en('Action plan'), draft, onOk: () => leaveAfterStoring(route) }, scope);
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     clear();
     void activities.load();
     draft.offer();
@@ -66,7 +66,7 @@ export function usePlanning(scope: VisitScope) {
   }
 
   function submit() {
-    void sender.send(() => storePlan(app().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } })));
+    void sender.send(() => storePlan(useServices().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } })));
   }
 
   return { values, nameLocked, activities, shows, sending: sender.busy, draft, setUp, discardDraft, setKind, chooseSchool, submit };

@@ -2,25 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
 import type { Outcome } from './client';
-import { provideAppContext, type AppContext } from '../shell/context';
+import { installServices, type Services } from '../shell/container';
 import { draftKey, useFormDraft } from '../shell/drafts';
-import { useSend, type SendPolicy } from './submission';
+import { useSubmission, type SubmissionPolicy } from './submission';
 import { NOT_CONFIRMED_IN_FEED, notSentWords, SESSION_REFUSED } from './words';
 import { LocalStore } from '../shell/session';
 import { VisitScope } from '../shell/visit';
 
-const ui = vi.hoisted(() => ({ toasts: [] as string[], alerts: [] as string[], opened: [] as string[], screen: 'schoolactivity' }));
-vi.mock('../shell/services/ui', () => ({
-  showToast: async (text: string) => void ui.toasts.push(text),
-  showAlert: async (text: string) => void ui.alerts.push(text),
-}));
-vi.mock('../shell/navigation', () => ({
-  currentScreen: () => ui.screen,
-  openScreen: (name: string) => {
-    ui.opened.push(name);
-    ui.screen = name;
-  },
-}));
+const ui = { toasts: [] as string[], alerts: [] as string[], opened: [] as string[], screen: 'schoolactivity' };
 
 function memoryStore(): KeyValueStore {
   const map = new Map<string, string>();
@@ -35,7 +24,19 @@ beforeEach(() => {
   backing = memoryStore();
   const store = new LocalStore(backing);
   store.set('txtMobile', USER);
-  provideAppContext({ platform: { store: backing }, store, settings: { toastTime: 3000 } } as unknown as AppContext);
+  installServices({
+    platform: { store: backing },
+    store,
+    settings: { toastTime: 3000 },
+    notifier: { toast: async (text: string) => void ui.toasts.push(text), alert: async (text: string) => void ui.alerts.push(text) },
+    navigator: {
+      open: (name: string) => {
+        ui.opened.push(name);
+        ui.screen = name;
+      },
+      current: () => ui.screen,
+    },
+  } as unknown as Services);
   Object.assign(ui, { toasts: [], alerts: [], opened: [], screen: 'schoolactivity' });
 });
 
@@ -49,8 +50,14 @@ const OUTCOMES = {
   unreached: { kind: 'unreached', detail: 'no connection' },
 } satisfies Record<string, Outcome<string | null>>;
 
+function shownScope(): VisitScope {
+  const scope = new VisitScope();
+  scope.show(true);
+  return scope;
+}
+
 /** A form with one field and its draft, on the page of one visit scope. */
-function form(scope = new VisitScope()) {
+function form(scope = shownScope()) {
   const values = reactive({ code: '' });
   const draft = useFormDraft({
     screen: 'schoolactivity',
@@ -63,10 +70,10 @@ function form(scope = new VisitScope()) {
   return { values, draft, scope };
 }
 
-function sender(f: ReturnType<typeof form>, policy: Partial<SendPolicy<string | null>> = {}) {
+function sender(f: ReturnType<typeof form>, policy: Partial<SubmissionPolicy<string | null>> = {}) {
   const onOk = vi.fn();
   const onFailure = vi.fn();
-  const send = useSend<string | null>({ screen: 'schoolactivity', what: 'School Activity', draft: f.draft, next: 'dashboard', onOk, onFailure, ...policy }, f.scope);
+  const send = useSubmission<string | null>({ what: 'School Activity', draft: f.draft, next: 'dashboard', onOk, onFailure, ...policy }, f.scope);
   return { ...send, onOk, onFailure };
 }
 
@@ -173,6 +180,28 @@ describe('send model', () => {
       });
       expect(newer.f.values.code).toBe('30');
       expect(storedDraft()?.code).toBe('30');
+    });
+
+    it('a screen pushed over the sending one counts as leaving: nothing moves under it, and the words name the record', async () => {
+      const f = form();
+      await typeInto(f, '29');
+      const send = sender(f);
+      const replies = [held<Outcome<string | null>>(), held<Outcome<string | null>>()];
+      const sent = [send.send(() => replies[0]!.promise)];
+      // The menu opens Messanger over the form: its visit lasts, but the worker is not on it.
+      f.scope.show(false);
+      replies[0]!.answer(ok('Saved'));
+      await sent[0];
+      expect(ui.opened).toEqual([]);
+      expect(send.onOk).not.toHaveBeenCalled();
+
+      // Back on the form, the next send is the screen's own again.
+      f.scope.show(true);
+      sent.push(send.send(() => replies[1]!.promise));
+      replies[1]!.answer(OUTCOMES.unreached);
+      await sent[1];
+      expect(ui.toasts.at(-1)).toBe(notSentWords('Submit'));
+      expect(send.onFailure).toHaveBeenCalledTimes(1);
     });
 
     it('a failure is told naming what was not sent, and its draft stays', async () => {

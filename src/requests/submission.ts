@@ -2,10 +2,9 @@ import { computed, ref, type ComputedRef } from 'vue';
 import type { Failure, Outcome } from './client';
 import type { FormDraft } from '../shell/drafts';
 import { log } from '../shell/log';
-import { currentScreen, openScreen } from '../shell/navigation';
+import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { failureWords, FAILURE_TOAST_MS, SAVED } from './words';
-import { showAlert, showToast } from '../shell/services/ui';
 import type { VisitScope } from '../shell/visit';
 
 /**
@@ -14,9 +13,7 @@ import type { VisitScope } from '../shell/visit';
  * while the worker is still on the screen that sent it. A failure is told too, naming what was not sent
  * when the worker has left, and its draft stays.
  */
-export interface SendPolicy<T> {
-  /** The page the send starts from. */
-  screen: string;
+export interface SubmissionPolicy<T> {
   /** What is sent, as the worker knows it ("School Activity"), in English: named in words that come after leaving. */
   what: string;
   /** The button that sends, in English, named by the failure words. */
@@ -42,7 +39,7 @@ export interface SendPolicy<T> {
   tell?: 'toast' | 'alert';
 }
 
-export interface Send<T> {
+export interface Submission<T> {
   /** A send of this visit is on its way: its button is disabled and shows its busy sign. */
   busy: ComputedRef<boolean>;
   /** Sends once (a tap while busy sends nothing) and handles the outcome by the policy. */
@@ -52,7 +49,12 @@ export interface Send<T> {
 /** The reply's text as the success toast, or a fixed word when it carries none. */
 const defaultOkToast = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : t(SAVED));
 
-export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
+/**
+ * A send of a screen. The worker is "still here" while the visit that sent it lasts and its screen is on
+ * show (not covered by another screen pushed over it).
+ */
+export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope): Submission<T> {
+  const { notifier, navigator } = useServices();
   // Counted per visit: a new visit starts with nothing in flight, and a reply of an earlier visit is
   // settled by its own rule without touching the count of the visit now on show.
   const inFlight = ref({ visit: scope.current(), count: 0 });
@@ -60,14 +62,14 @@ export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
 
   function tell(words: string | null, durationMs?: number) {
     if (words === null || words === '') return;
-    if (policy.tell === 'alert') void showAlert(words);
-    else void showToast(words, durationMs);
+    if (policy.tell === 'alert') void notifier.alert(words);
+    else void notifier.toast(words, durationMs);
   }
 
   async function send(request: () => Promise<Outcome<T>>): Promise<Outcome<T> | null> {
     if (busy.value) return null;
     const visit = scope.current();
-    const live = scope.mark();
+    const live = scope.markShown();
     const sent = policy.draft?.sentCopy();
     inFlight.value = { visit, count: 1 };
     let outcome: Outcome<T>;
@@ -76,20 +78,20 @@ export function useSend<T>(policy: SendPolicy<T>, scope: VisitScope): Send<T> {
     } finally {
       if (inFlight.value.visit === visit) inFlight.value = { visit, count: 0 };
     }
-    const here = live() && currentScreen() === policy.screen;
+    const here = live();
 
     if (outcome.kind === 'ok') {
       if (sent !== undefined) policy.draft?.forgetSent(sent);
       const toast = policy.okToast ? policy.okToast(outcome.value) : defaultOkToast(outcome.value);
-      if (toast !== null) void showToast(toast, policy.okToastMs);
+      if (toast !== null) void notifier.toast(toast, policy.okToastMs);
       if (here) {
         policy.onOk?.(outcome.value, outcome);
-        if (policy.next) openScreen(policy.next);
+        if (policy.next) navigator.open(policy.next);
       }
       return outcome;
     }
 
-    log(`${policy.screen}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
+    log(`${navigator.current() || 'app'}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
     let words: string | null;
     if (policy.words) words = policy.words(outcome, here);
     else if (outcome.kind === 'refused' && policy.refusedToast !== undefined) {

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { app } from './context';
+import { useServices } from './container';
 import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
 import { openScreen } from './navigation';
@@ -13,7 +13,7 @@ const PUSH_DELAY_MS = 4000;
 
 /** Registers for push messages: posts this device's token, and routes an opened notification to the messages. */
 export function pushNotification(userId: string | null): void {
-  const { platform, api } = app();
+  const { platform, api } = useServices();
   platform.push.onNotificationOpened(() => openScreen('message'));
   platform.push.getToken().then(
     async (token) => {
@@ -27,10 +27,10 @@ export function pushNotification(userId: string | null): void {
 export function useDashboard(scope: VisitScope) {
   /** The user's picture address; null shows the logo. */
   const picture = ref<string | null>(null);
-  const profile = useResource({ what: en('The profile'), request: () => app().api.send('viewprofile') }, scope);
+  const profile = useResource({ what: en('The profile'), request: () => useServices().api.send('viewprofile') }, scope);
 
   function setUp() {
-    const { store } = app();
+    const { store } = useServices();
     session.authToken = store.get('txtAuthToken');
     session.mobile = store.get('txtMobile');
     session.userId = store.get('txtuserid');

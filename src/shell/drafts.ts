@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
-import { app } from './context';
+import { useServices } from './container';
 import { shortDate } from './dates';
 import { log } from './log';
 
@@ -142,12 +142,12 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
   let writtenText = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const store = () => app().platform.store;
+  const store = () => useServices().platform.store;
 
   function write() {
     timer = undefined;
     // Typing written out after the session ended (logout, or the server refusing it) is nobody's draft.
-    if (user === null || app().store.get('txtMobile') !== user) return;
+    if (user === null || useServices().store.get('txtMobile') !== user) return;
     const data = settings.snapshot();
     const text = JSON.stringify(data);
     if (text === writtenText) return;
@@ -166,7 +166,7 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     clearTimeout(timer);
     timer = undefined;
     // Drafts are the signed-in user's: the login identity names them.
-    user = app().store.get('txtMobile') || null;
+    user = useServices().store.get('txtMobile') || null;
     emptyText = JSON.stringify(settings.snapshot());
     writtenText = emptyText;
     restoredAt.value = null;

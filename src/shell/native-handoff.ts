@@ -1,4 +1,4 @@
-import { app } from './context';
+import { useServices } from './container';
 import { describeError, log } from './log';
 
 const PREFERENCES_FILE = 'com.vorla.vorla';
@@ -8,7 +8,7 @@ const PREFERENCES_MODE = 'MODE_APPEND';
 export function saveForlocation(identity: string | null, userId: string | null): void {
   const failed = (what: string) => (error: unknown) =>
     log(`native preferences ${what}: ${describeError(error)}`);
-  app()
+  useServices()
     .platform.nativePreferences.open(PREFERENCES_FILE, PREFERENCES_MODE)
     .then((file) => {
       // The two writes go out together; neither waits for the other.

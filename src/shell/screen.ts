@@ -1,4 +1,4 @@
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted } from 'vue';
 import { consumeReturn, enteredScreen } from './navigation';
 import { scheduleVersionCheck } from './services/version';
@@ -21,11 +21,16 @@ export function useScreen(setUp: () => void = () => {}, visit?: VisitScope): () 
     scheduleVersionCheck();
   };
   onIonViewWillEnter(() => {
+    visit?.show(true);
     enteredScreen(run);
     // A page entered by going back is shown as it was left, unless it was never set up (a page the
     // system's forward drew afresh).
     if (!consumeReturn() || !setUpOnce) run();
   });
-  onUnmounted(() => visit?.begin());
+  onIonViewWillLeave(() => visit?.show(false));
+  onUnmounted(() => {
+    visit?.show(false);
+    visit?.begin();
+  });
   return run;
 }

@@ -9,10 +9,23 @@ import { inject, provide, shallowRef, type InjectionKey } from 'vue';
 export class VisitScope {
   // Reactive, so that what is derived from the current visit (a busy sign) follows a new visit at once.
   private readonly visit = shallowRef(0);
+  /** Whether the page is on show: false while another screen is pushed over it, and once it has gone. */
+  private shown = false;
 
   /** Starts the next visit; whatever earlier visits started is dropped when it finishes. */
   begin(): void {
     this.visit.value++;
+  }
+
+  /** The page comes on show, or goes (another screen over it, or taken off the stack). */
+  show(on: boolean): void {
+    this.shown = on;
+  }
+
+  /** Taken now: tells later whether the visit running now still lasts and its page is on show. */
+  markShown(): () => boolean {
+    const live = this.mark();
+    return () => live() && this.shown;
   }
 
   /** The visit running now. */

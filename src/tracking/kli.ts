@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { FormPairs } from '../requests/client';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import { currentMonth, monthText } from '../shell/months';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -81,14 +81,14 @@ export function useKliQuestions(visit: VisitScope) {
     clear,
   });
   // The server's refusal is not read: the worker is told "Error!." and the form stays filled.
-  const sender = useSend<string | null>({ screen: 'kliquestion', what: en('KLI Question'), draft, refusedToast: en('Error!.'), next: 'dashboard' }, visit);
+  const sender = useSubmission<string | null>({ what: en('KLI Question'), draft, refusedToast: en('Error!.'), next: 'dashboard' }, visit);
 
   function clear() {
     Object.assign(form, { scode: '', month: monthText(currentMonth(new Date())), answers: emptyAnswers() });
   }
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     clear();
     draft.offer();
   }
@@ -106,7 +106,7 @@ export function useKliQuestions(visit: VisitScope) {
       void showToast(t('Please fill the fileds'));
       return;
     }
-    await sender.send(() => app().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
+    await sender.send(() => useServices().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
   }
 
   return { form, busy: sender.busy, draft, setUp, discardDraft, submit };

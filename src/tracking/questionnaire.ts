@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
 import { useResource } from '../requests/resource';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import {
@@ -42,7 +42,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   const stored = useResource(
     {
       what: en('The stored ratings'),
-      request: () => app().api.send('bccCheck', { segments: [context.value.txtscode, context.value.bdate] }),
+      request: () => useServices().api.send('bccCheck', { segments: [context.value.txtscode, context.value.bdate] }),
       read: (reply) => {
         const found = reply.holdsRecord ? ratingsFromStored(reply.msg) : undefined;
         if (found) return { kind: 'ok', value: found };
@@ -82,8 +82,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   }
 
   // Only the fresh questionnaire keeps a draft; the update's raised ratings go with the screen.
-  const sender = useSend<string | null>({
-    screen: update ? 'question' : 'trackquestion',
+  const sender = useSubmission<string | null>({
     what: en('BCC Tracking'),
     draft: update ? undefined : draft,
     next: 'dashboard',
@@ -91,7 +90,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   }, visit);
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     context.value = contextFrom(route.query);
     clear();
     ready.value = !update;
@@ -120,7 +119,7 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   async function submit() {
     if (!ready.value) return;
     const body = bccAddBody(context.value, ratings, update ? QUESTION_ORDER : TRACKQUESTION_ORDER);
-    await sender.send(() => app().api.send('bccAdd', { body: { json: body } }));
+    await sender.send(() => useServices().api.send('bccAdd', { body: { json: body } }));
   }
 
   /** "Discard": every row back at "0", and the draft gone. */

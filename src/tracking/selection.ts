@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { SchoolRecord } from '../activities/lookups/schools';
 import { isUnauthorizedReply, type Outcome } from '../requests/client';
 import type { ReplyOf } from '../requests/exchanges';
-import { app } from '../shell/context';
+import { useServices } from '../shell/container';
 import { todayDate } from '../shell/dates';
 import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
-import { useSend } from '../requests/submission';
+import { useSubmission } from '../requests/submission';
 import { failureWords } from '../requests/words';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
@@ -29,8 +29,7 @@ export function useBccTracking(visit: VisitScope) {
   let asked: BccTrackingContext | undefined;
 
   // The check stores nothing: its answer matters only while the worker waits for it here.
-  const check = useSend<BccCheck>({
-    screen: 'bcctracking',
+  const check = useSubmission<BccCheck>({
     what: en('BCC Tracking'),
     okToast: () => null,
     onOk: (reply, outcome) => {
@@ -49,7 +48,7 @@ export function useBccTracking(visit: VisitScope) {
   }, visit);
 
   function setUp() {
-    readCredentials(app().store);
+    readCredentials(useServices().store);
     Object.assign(form, { date: todayDate(), code: '', strength: '', schoolName: '' });
   }
 
@@ -66,7 +65,7 @@ export function useBccTracking(visit: VisitScope) {
     }
     const context: BccTrackingContext = { txtscode: form.code, bdate: form.date, sname: form.schoolName, strength: form.strength };
     asked = context;
-    await check.send(() => app().api.send('bccCheck', { segments: [context.txtscode, context.bdate] }));
+    await check.send(() => useServices().api.send('bccCheck', { segments: [context.txtscode, context.bdate] }));
   }
 
   return { form, checking: check.busy, setUp, chooseSchool, submit };

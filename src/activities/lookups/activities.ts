@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { Outcome } from '../../requests/client';
-import { app } from '../../shell/context';
+import { useServices } from '../../shell/container';
 import { en } from '../../shell/i18n/language';
 import { useResource } from '../../requests/resource';
 import { REFUSED_WITHOUT_REASON } from '../../requests/words';
@@ -42,7 +42,7 @@ const scalarText = (value: unknown): string => (typeof value === 'string' ? valu
  */
 export function useActivityList(scope: VisitScope) {
   const list = useResource(
-    { what: en('The activity list'), request: () => app().api.send('activityList'), read: (records) => ({ kind: 'ok', value: optionsOf(records) }) },
+    { what: en('The activity list'), request: () => useServices().api.send('activityList'), read: (records) => ({ kind: 'ok', value: optionsOf(records) }) },
     scope,
   );
   const options = computed<ChoiceOption[]>(() => {

@@ -1,7 +1,7 @@
 import { computed } from 'vue';
 import { useResource } from '../../requests/resource';
 import { en } from '../../shell/i18n/language';
-import { app } from '../../shell/context';
+import { useServices } from '../../shell/container';
 import { VisitScope } from '../../shell/visit';
 
 export interface SchoolRecord {
@@ -48,7 +48,7 @@ export function useSchoolLookup(lookup: SchoolLookup, cap: number, scope = new V
   const reply = useResource(
     {
       what: en('The school list'),
-      request: () => app().api.send(lookup, { segments: [typed] }),
+      request: () => useServices().api.send(lookup, { segments: [typed] }),
       // Only the latest ask is read, so the text is still the one it was asked for.
       read: (list) => ({ kind: 'ok', value: matchingSchools(list, typed, cap) }),
     },

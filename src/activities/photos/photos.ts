@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import type { TakenPicture } from '../../platform/ports';
-import { app } from '../../shell/context';
+import { useServices } from '../../shell/container';
 import { describeError } from '../../shell/log';
 import { t } from '../../shell/i18n/language';
 import { showAlert, showDialog } from '../../shell/services/ui';
@@ -70,14 +70,14 @@ type UploadResult = { ok: true; name: string } | { ok: false; details: Record<st
 export async function uploadPhoto(picture: TakenPicture, imgFrom: string): Promise<UploadResult> {
   let blob: Blob;
   try {
-    blob = await app().platform.camera.readPicture(picture);
+    blob = await useServices().platform.camera.readPicture(picture);
   } catch (error) {
     return { ok: false, details: { code: 'FILE_NOT_READ', message: describeError(error) } };
   }
   const body = new FormData();
   body.append('imgFrom', imgFrom);
   body.append('file', new File([blob], fileNameOf(picture.reference), { type: 'image/jpeg' }));
-  const outcome = await app().api.send('photoUpload', { body: { multipart: body } });
+  const outcome = await useServices().api.send('photoUpload', { body: { multipart: body } });
   if (outcome.kind === 'ok') return { ok: true, name: outcome.value };
   const status = outcome.kind === 'unreached' ? 0 : outcome.status ?? 0;
   const message = outcome.kind === 'refused' ? outcome.message ?? 'refused' : outcome.detail;
@@ -136,12 +136,12 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     const source = await scope.keep(chooseSource());
     if (source === null) return null;
     let picture: TakenPicture;
-    const { store } = app().platform;
-    const user = app().store.get('txtMobile');
+    const { store } = useServices().platform;
+    const user = useServices().store.get('txtMobile');
     // Should the system end the app while the picker is open, the picture finds its way back here.
     if (screen !== undefined && user) notePendingPicture(store, { screen, row: rows.indexOf(row), user });
     try {
-      picture = await app().platform.camera.takePicture({ source, quality: 20, editing: false });
+      picture = await useServices().platform.camera.takePicture({ source, quality: 20, editing: false });
     } catch (error) {
       if (live()) await showAlert(t('Failed because: {reason}', { reason: describeError(error) }));
       return null;
@@ -177,7 +177,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
       // The stored picture replaces the picked file.
       releasePicture(picture.webPath);
       tile.picture = undefined;
-      tile.storedAddress = app().settings.uploadURL + row.folder + result.name;
+      tile.storedAddress = useServices().settings.uploadURL + row.folder + result.name;
       tile.state = 'uploaded';
     } else {
       // The failed tile keeps its picture, so that it can be sent again once the network is back.

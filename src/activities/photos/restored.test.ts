@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEditProfile } from '../../location/profile';
 import { useComposer, type Preview } from '../../messaging/composer';
 import type { KeyValueStore, RestoredResult } from '../../platform/ports';
-import { provideAppContext, type AppContext } from '../../shell/context';
+import { installServices, type Services } from '../../shell/container';
 import { removeAllDrafts } from '../../shell/drafts';
-import { currentScreen, openScreen } from '../../shell/navigation';
 import { LocalStore } from '../../shell/session';
 import { VisitScope } from '../../shell/visit';
 import {
   claimRestoredPicture, clearPendingPicture, handleRestoredResult, notePendingPicture, readPendingPicture, restoredPicture, takePictureFor,
 } from './restored';
 
-vi.mock('../../shell/navigation', () => ({ openScreen: vi.fn(), currentScreen: vi.fn(() => '') }));
+const openScreen = vi.fn();
 
 function memoryStore(): KeyValueStore {
   const map = new Map<string, string>();
@@ -83,7 +82,7 @@ describe('a restored picture after the restart', () => {
       chatAdd: 'Message sent',
       profilePictureUpload: 'a1b2.jpg',
     };
-    provideAppContext({
+    installServices({
       settings: { uploadURL: 'https://field.example.org/projectarea/uploads/' },
       store: new LocalStore(keys),
       platform: {
@@ -108,8 +107,10 @@ describe('a restored picture after the restart', () => {
           return { kind: 'ok', status: 200, statusText: 'OK', value: replies[name] };
         },
       },
-    } as unknown as AppContext);
-    vi.mocked(openScreen).mockClear();
+      notifier: { toast: async () => {}, alert: async () => {} },
+      navigator: { open: openScreen, current: () => '' },
+    } as unknown as Services);
+    openScreen.mockClear();
   });
 
   it.each([
@@ -127,7 +128,6 @@ describe('a restored picture after the restart', () => {
   });
 
   it('is posted once by the message screen, as a picture just picked, however often the screen is built', async () => {
-    vi.mocked(currentScreen).mockReturnValue('message');
     notePendingPicture(phone, { screen: 'message', row: 0, user: USER });
     handleRestoredResult(TAKEN);
     const previews: Preview[] = [];
@@ -142,10 +142,10 @@ describe('a restored picture after the restart', () => {
   });
 
   it('is uploaded once by Edit Profile as the new picture, which the profile coming later does not replace', async () => {
-    vi.mocked(currentScreen).mockReturnValue('editprofile');
     notePendingPicture(phone, { screen: 'editprofile', row: 0, open: 'editprofile?edit=true', user: USER });
     handleRestoredResult(TAKEN);
     const scope = new VisitScope();
+    scope.show(true);
     const edit = useEditProfile(scope);
     scope.begin();
     const setUp = edit.setUp();

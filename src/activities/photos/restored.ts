@@ -1,8 +1,7 @@
 import type { KeyValueStore, PictureSettings, RestoredResult, TakenPicture } from '../../platform/ports';
-import { app } from '../../shell/context';
+import { useServices } from '../../shell/container';
 import { noteDraftKey } from '../../shell/drafts';
 import { log } from '../../shell/log';
-import { openScreen } from '../../shell/navigation';
 
 // Android may end the app while its camera is open (a cheap phone short of memory); the picture then
 // comes back after the restart as a restored result of the camera plugin. So before the camera opens,
@@ -65,15 +64,15 @@ let waiting: { screen: string; row: number; picture: TakenPicture } | null = nul
 
 /** The app's answer to a restored result: back to the form the picture was taken for. */
 export function handleRestoredResult(result: RestoredResult): void {
-  const store = app().platform.store;
-  const found = restoredPicture(result, readPendingPicture(store), app().store.get('txtMobile') || null);
+  const store = useServices().platform.store;
+  const found = restoredPicture(result, readPendingPicture(store), useServices().store.get('txtMobile') || null);
   clearPendingPicture(store);
   if (!found) {
     log(`restored result of ${result.pluginId}.${result.methodName} not used`);
     return;
   }
   waiting = { screen: found.pending.screen, row: found.pending.row, picture: found.picture };
-  openScreen(found.pending.open ?? found.pending.screen);
+  useServices().navigator.open(found.pending.open ?? found.pending.screen);
 }
 
 /** The restored picture waiting for this screen, once. */
@@ -89,11 +88,11 @@ export function claimRestoredPicture(screen: string): { row: number; picture: Ta
  * the picture comes back to that screen after the restart.
  */
 export async function takePictureFor(where: Omit<PendingPicture, 'user'>, settings: PictureSettings): Promise<TakenPicture> {
-  const { store } = app().platform;
-  const user = app().store.get('txtMobile');
+  const { store } = useServices().platform;
+  const user = useServices().store.get('txtMobile');
   if (user) notePendingPicture(store, { ...where, user });
   try {
-    return await app().platform.camera.takePicture(settings);
+    return await useServices().platform.camera.takePicture(settings);
   } finally {
     clearPendingPicture(store);
   }

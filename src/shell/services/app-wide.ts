@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
-import { app } from '../context';
+import { useServices } from '../container';
 import { flushDrafts, removeAllDrafts } from '../drafts';
 import { t } from '../i18n/language';
 import { currentScreen, goBack, setUpCurrentScreenAgain, showRoot } from '../navigation';
@@ -8,14 +8,14 @@ import { showDialog } from './ui';
 
 /** The server refused the session on a watched exchange: sign the user out everywhere. */
 export function endRejectedSession(): void {
-  app().store.clear();
-  removeAllDrafts(app().platform.store);
+  useServices().store.clear();
+  removeAllDrafts(useServices().platform.store);
   slideInAuthorizationBanner();
   showRoot('login');
 }
 
 export function installNetworkStatus(): void {
-  app().platform.network.onStatusChange((online) => (offlineBannerShown.value = !online));
+  useServices().platform.network.onStatusChange((online) => (offlineBannerShown.value = !online));
 }
 
 /**
@@ -38,8 +38,8 @@ export function confirmLogout(): void {
       {
         text: t('Ok'),
         handler: () => {
-          app().store.clear();
-          removeAllDrafts(app().platform.store);
+          useServices().store.clear();
+          removeAllDrafts(useServices().platform.store);
           showRoot('login');
         },
       },
@@ -54,7 +54,7 @@ function confirmExit(): void {
     backdropDismiss: true,
     buttons: [
       { text: t('NO'), role: 'cancel' },
-      { text: t('YES'), handler: () => app().platform.app.exitApp() },
+      { text: t('YES'), handler: () => useServices().platform.app.exitApp() },
     ],
   });
 }
@@ -78,7 +78,7 @@ function topOverlay(): OverlayElement | undefined {
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
 export function installBackButton(): void {
-  app().platform.app.deliverBackButton();
+  useServices().platform.app.deliverBackButton();
   document.addEventListener('ionBackButton', (event) => {
     const { register } = (event as BackButtonEvent).detail;
     const overlay = topOverlay();

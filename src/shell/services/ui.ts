@@ -1,4 +1,4 @@
-import { app } from '../context';
+import { useServices } from '../container';
 import { t } from '../i18n/language';
 
 // Toasts, dialogs and plain alerts. Messages are plain text: Ionic renders them as text, not markup.
@@ -6,7 +6,7 @@ import { t } from '../i18n/language';
 /** The toast and dialog components; start-up loads them after the first paint, while the network is there. */
 export const loadOverlayControllers = () => import('./overlay-controllers');
 
-export async function showToast(message: string, durationMs = app().settings.toastTime): Promise<void> {
+export async function showToast(message: string, durationMs = useServices().settings.toastTime): Promise<void> {
   const { toastController } = await loadOverlayControllers();
   const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
   await toast.present();

@@ -1,4 +1,4 @@
-import { app } from '../context';
+import { useServices } from '../container';
 import { t } from '../i18n/language';
 import { session } from '../session';
 import { showDialog } from './ui';
@@ -47,7 +47,7 @@ async function showCheckDialog(options: Parameters<typeof showDialog>[0]): Promi
 }
 
 async function checkVersion(): Promise<void> {
-  const { api, settings, platform } = app();
+  const { api, settings, platform } = useServices();
   const outcome = await api.send('appinfo');
   if (outcome.kind !== 'ok') return;
   const records = outcome.value;
