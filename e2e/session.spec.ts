@@ -119,6 +119,30 @@ test.describe('login', () => {
     expect(await storeOf(page)).toEqual({});
   });
 
+  for (const [name, reply] of [
+    ['a server fault (status 500)', { status: 500, json: { error: true, msg: 'Internal error' } }],
+    ['no answer within the time limit', 'held'],
+  ] as const) {
+    test(`${name} says the server failed and keeps what was typed, with no authorization banner`, async ({ page, api }) => {
+      await page.clock.install();
+      api.on('applogin', reply === 'held' ? () => new Promise(() => {}) : reply);
+      await page.goto('/');
+      await page.getByLabel('Mobile Number').fill('9876543210');
+      await page.getByLabel('Password').fill('secret');
+      await page.getByRole('button', { name: 'Login' }).click();
+      if (reply === 'held') {
+        await expect(page.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
+        await page.clock.runFor(30_000);
+      }
+      await expect(page.getByText('Not signed in: the server failed to answer. Your number and password are kept; tap Login to try again.')).toBeVisible();
+      await expect(page.getByText('Not Authorized Person')).toHaveCount(0);
+      await expect(page.getByLabel('Mobile Number')).toHaveValue('9876543210');
+      await expect(page.getByLabel('Password')).toHaveValue('secret');
+      await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+      expect(await storeOf(page)).toEqual({});
+    });
+  }
+
   test('while a login is out the button shows it is busy, and another tap or Enter sends nothing', async ({ page, api }) => {
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
