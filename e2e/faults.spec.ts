@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { createServer, type Server } from 'node:net';
 import { exchanges, type Exchange, type ExchangeName } from '../src/requests/exchanges';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, type FakeApi, openMenuEntry, PHOTO, pressBack, test, titleBar } from './support';
+import { expect, expectScreen, type FakeApi, NOT_CONFIRMED, openMenuEntry, PHOTO, pressBack, test, titleBar } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every exchange of the table meets every kind of bad reply on a faked wire. Whatever comes back, the page
@@ -324,5 +324,58 @@ test.describe('fault injection', () => {
         });
       }
     }
+  }
+});
+
+test.describe('time limits and failed lookups', () => {
+  const never = () => new Promise<never>(() => {});
+
+  test('a send with no answer in time ends as not confirmed, and Submit takes the next tap', async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+    api.on('app_bcc_add', never);
+    await SCREENS.trackquestion!(page, api);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(submit).toBeDisabled();
+    await page.clock.runFor(29_000);
+    await expect(page.getByText(NOT_CONFIRMED)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(page.getByText(NOT_CONFIRMED)).toBeVisible();
+    await expect(submit).toBeEnabled();
+    expect(api.sent('app_bcc_add')).toHaveLength(1);
+  });
+
+  test('a load with no answer in time says so in place of the list, and "Try again" loads it', async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+    api.on('app_plan_list', never);
+    await SCREENS.planning!(page, api);
+    await titleBar(page).getByRole('button', { name: 'Action Plan List' }).click();
+    await expect.poll(() => api.sent('app_plan_list').length).toBe(1);
+    await page.clock.runFor(30_000);
+    const failure = page.getByRole('status').filter({ hasText: 'The plan list could not be read.' });
+    await expect(failure).toBeVisible();
+    fillWire(api);
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'Delete plan' })).toBeVisible();
+  });
+
+  for (const [name, reply, words] of [
+    ['finds no network', 'abort', 'The school list could not be loaded: the server could not be reached.'],
+    ['answers status 500', { status: 500, json: {} }, "The school list could not be loaded: the server's answer could not be read."],
+  ] as const) {
+    test(`a school lookup that ${name} says so, not "no such school", and "Try again" asks again`, async ({ page, api }) => {
+      fillWire(api);
+      api.on('app_school_code_auto', reply);
+      await SCREENS.schoolactivity!(page, api);
+      await page.getByLabel('School DISE Code').pressSequentially('2920');
+      const failure = page.getByRole('status').filter({ hasText: words });
+      await expect(failure).toBeVisible();
+      fillWire(api);
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByRole('option', { name: /29200100101/ })).toBeVisible();
+      expect(api.sent('app_school_code_auto').at(-1)!.path).toBe('app_school_code_auto/2920');
+    });
   }
 });

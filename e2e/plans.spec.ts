@@ -296,6 +296,7 @@ test.describe('plan list', () => {
     ['a lost connection', 'abort', 'The plan list could not be loaded: the server could not be reached.'],
     ['status 500', { status: 500, json: { error: false, msg: PLANS } }, 'The plan list could not be read.'],
     ['a successful reply without a list', { json: { error: false, msg: { plans: [] } } }, 'The plan list could not be read.'],
+    ['a session the server no longer accepts', { status: 401, json: { error: true, msg: 'Unauthorized' } }, 'The plan list could not be loaded: the server no longer accepts this session. Sign in again.'],
   ] as const) {
     test(`${name} says so in place of the list, and "Try again" loads it`, async ({ page, api }) => {
       await openPlanList(page, api, reply);
@@ -497,6 +498,12 @@ test.describe('plan edit', () => {
     ['a refused load shows its text', { json: { error: true, msg: 'Action plan not found' } }, 'Action plan not found', false],
     ['a lost connection shows that the plan could not be loaded', 'abort', 'Could not load the plan.', true],
     ['a reply without an entry shows that the plan could not be loaded', { json: { error: false, msg: [] } }, 'Could not load the plan.', true],
+    [
+      'a session the server no longer accepts says so',
+      { status: 401, json: { error: true, msg: 'Unauthorized' } },
+      'The plan could not be loaded: the server no longer accepts this session. Sign in again.',
+      true,
+    ],
   ] as const) {
     test(`${name}, with the back control still there`, async ({ page, api }) => {
       await openEdit(page, api, reply);
