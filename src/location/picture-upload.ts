@@ -1,9 +1,5 @@
-import type { TakenPicture } from '../platform/ports';
-import type { Failure, Outcome } from '../requests/client';
+import type { Outcome } from '../requests/client';
 import { useServices } from '../shell/container';
-import { t } from '../shell/i18n/language';
-import { describeError, log } from '../shell/log';
-import { showAlert } from '../shell/services/ui';
 
 // The profile-picture script takes one hand-built multipart part, "Filedata", with the picked file's bytes.
 
@@ -44,25 +40,4 @@ export function sendProfilePicture(bytes: Uint8Array, fileName: string | undefin
   const boundary = pictureBoundary();
   const body = new Blob([pictureUploadBody(bytes, fileName, boundary)]);
   return useServices().api.send('profilePictureUpload', { body: { file: body, contentType: `multipart/form-data; boundary=${boundary}` } });
-}
-
-/** The picture upload's failure as the worker reads it: "error : " and the failure's details as JSON. */
-export function uploadFailureAlert(failure: Failure): string {
-  const status = failure.kind === 'unreached' ? 0 : failure.status ?? 0;
-  const message = failure.kind === 'refused' ? failure.message ?? 'refused' : failure.detail;
-  return t('error : {details}', { details: JSON.stringify({ http_status: status, message }) });
-}
-
-/**
- * The bytes of a picked picture through the camera port; null, after telling the worker in the
- * upload's own alert, when the file can no longer be read.
- */
-export async function readPicked(picture: TakenPicture): Promise<Blob | null> {
-  try {
-    return await useServices().platform.camera.readPicture(picture);
-  } catch (error) {
-    log(`picture: the file could not be read (${describeError(error)})`);
-    void showAlert(t('error : {details}', { details: JSON.stringify({ code: 'FILE_NOT_READ', message: describeError(error) }) }));
-    return null;
-  }
 }

@@ -12,7 +12,8 @@ import { failureWords } from '../requests/words';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { profilePictureAddress, readPicked, sendProfilePicture, uploadFailureAlert } from './picture-upload';
+import { readPicked, uploadFailureWords } from '../requests/pictures';
+import { profilePictureAddress, sendProfilePicture } from './picture-upload';
 
 export interface ProfileRecord {
   name: string;
@@ -74,7 +75,7 @@ export function useEditProfile(scope: VisitScope) {
       uploadedHere = true;
     },
     // A picture is the visit's: once the worker has left, its outcome no longer matters.
-    words: (failure, here) => (here ? uploadFailureAlert(failure) : null),
+    words: (failure, here) => (here ? uploadFailureWords(failure) : null),
   }, scope);
 
   const update = useSubmission<string | null>({

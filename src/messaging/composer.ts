@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
-import { readPicked, uploadFailureAlert } from '../location/picture-upload';
+import { readPicked, uploadFailureWords } from '../requests/pictures';
 import { CurrentPosition } from '../location/position';
 import { sendLocation } from '../location/report';
 import type { TakenPicture } from '../platform/ports';
@@ -133,7 +133,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
       what: en('Picture'),
       tell: 'alert',
       okToast: () => null,
-      words: uploadFailureAlert,
+      words: uploadFailureWords,
     }, scope);
     const file = await readPicked(picture);
     const outcome = file && (await upload.send(() => useServices().api.send('messageImageUpload', {

@@ -1,8 +1,11 @@
 import { computed, reactive, ref } from 'vue';
 import type { TakenPicture } from '../../platform/ports';
 import { useServices } from '../../shell/container';
+import type { Outcome } from '../../requests/client';
+import { readPicked, uploadFailureWords } from '../../requests/pictures';
+import { useSubmission } from '../../requests/submission';
 import { describeError } from '../../shell/log';
-import { t } from '../../shell/i18n/language';
+import { en, t } from '../../shell/i18n/language';
 import { showAlert, showDialog } from '../../shell/services/ui';
 import { injectVisitScope, type VisitScope } from '../../shell/visit';
 import { clearPendingPicture, notePendingPicture } from './restored';
@@ -64,24 +67,12 @@ export function fileNameOf(reference: string): string {
   return name === '' ? 'photo.jpg' : name;
 }
 
-type UploadResult = { ok: true; name: string } | { ok: false; details: Record<string, unknown> };
-
-/** Sends one picture to the upload script: the field imgFrom, then the file part "file". */
-export async function uploadPhoto(picture: TakenPicture, imgFrom: string): Promise<UploadResult> {
-  let blob: Blob;
-  try {
-    blob = await useServices().platform.camera.readPicture(picture);
-  } catch (error) {
-    return { ok: false, details: { code: 'FILE_NOT_READ', message: describeError(error) } };
-  }
+/** Sends one picture's bytes to the upload script: the field imgFrom, then the file part "file". */
+export function uploadPhoto(blob: Blob, reference: string, imgFrom: string): Promise<Outcome<string>> {
   const body = new FormData();
   body.append('imgFrom', imgFrom);
-  body.append('file', new File([blob], fileNameOf(picture.reference), { type: 'image/jpeg' }));
-  const outcome = await useServices().api.send('photoUpload', { body: { multipart: body } });
-  if (outcome.kind === 'ok') return { ok: true, name: outcome.value };
-  const status = outcome.kind === 'unreached' ? 0 : outcome.status ?? 0;
-  const message = outcome.kind === 'refused' ? outcome.message ?? 'refused' : outcome.detail;
-  return { ok: false, details: { http_status: status, message } };
+  body.append('file', new File([blob], fileNameOf(reference), { type: 'image/jpeg' }));
+  return useServices().api.send('photoUpload', { body: { multipart: body } });
 }
 
 /** Frees a browser's picked file; a phone's file reference needs nothing. */
@@ -102,6 +93,12 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   const uploading = computed(() => rows.some((row) => row.tiles.some((tile) => tile.state === 'uploading')));
   const addDisabled = computed(() => picking.value || uploading.value);
   let nextKey = 0;
+  // One upload at a time (the add and retry controls wait for it); a failure is told in a plain alert.
+  // The tile itself follows its outcome as long as its visit lasts, even under another screen.
+  const photoUpload = useSubmission<string>(
+    { what: en('Photo'), tell: 'alert', okToast: () => null, words: (failure, here) => (here ? uploadFailureWords(failure) : null) },
+    scope,
+  );
 
   /** Empties the rows; the pictures they showed are released. */
   function reset() {
@@ -168,21 +165,22 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     const picture = tile.picture;
     if (!picture) return;
     tile.state = 'uploading';
-    const result = await uploadPhoto(picture, row.imgFrom);
+    // A file that can no longer be read has been told already; it ends like a failed upload.
+    const blob = await readPicked(picture);
+    const outcome = blob === null ? null : await photoUpload.send(() => uploadPhoto(blob, picture.reference, row.imgFrom));
     if (!live()) {
       releasePicture(picture.webPath);
       return;
     }
-    if (result.ok) {
+    if (outcome?.kind === 'ok') {
       // The stored picture replaces the picked file.
       releasePicture(picture.webPath);
       tile.picture = undefined;
-      tile.storedAddress = useServices().settings.uploadURL + row.folder + result.name;
+      tile.storedAddress = useServices().settings.uploadURL + row.folder + outcome.value;
       tile.state = 'uploaded';
     } else {
       // The failed tile keeps its picture, so that it can be sent again once the network is back.
       tile.state = 'failed';
-      await showAlert(t('error : {details}', { details: JSON.stringify(result.details) }));
     }
   }
 
