@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { build } from 'vite';
-import { pictureBoundary, pictureUploadBody } from '../src/location/picture-upload';
+import { pictureBoundary, pictureUploadBody } from '../src/profile/picture-upload';
 import { expect, PHOTO, test } from './support';
 
 // On the phone, fetch is replaced by Capacitor's native HTTP (CapacitorHttp): its script in the web view turns

@@ -3,7 +3,7 @@ import { toGeocodeAnswer } from '../platform/maps';
 import { profilePictureReply } from '../requests/decode';
 import { encodeJson } from '../requests/encode';
 import { backgroundAreaName, screenAreaName } from './area';
-import { pictureBoundary, pictureUploadBody } from './picture-upload';
+import { pictureBoundary, pictureUploadBody } from '../profile/picture-upload';
 import { locationReport } from './report';
 
 const result = (types: string[], name = 'Jayanagar') => ({ types, address_components: [{ long_name: name }, { long_name: 'Bengaluru' }] });

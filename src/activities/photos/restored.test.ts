@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEditProfile } from '../../location/profile';
+import { useEditProfile } from '../../profile/profile';
 import { useComposer, type Preview } from '../../messaging/composer';
 import type { KeyValueStore, RestoredResult } from '../../platform/ports';
 import { installServices, type Services } from '../../shell/container';
