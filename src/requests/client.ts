@@ -1,15 +1,10 @@
-import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, encodeQuery, isDotSegment } from './encode';
+import { basicAuthorization, encodeFormBody, encodeJson, encodePathSegment, encodeQuery, isDotSegment, type RequestBody } from './encode';
+
+export type { FormPairs, RequestBody } from './encode';
 import { describeError } from '../shell/log';
 import type { Decoder } from './decode';
 import { exchanges, type Base, type BodyOf, type Exchange, type ExchangeName, type ReplyOf } from './exchanges';
 
-export type FormPairs = ReadonlyArray<readonly [string, string]>;
-
-export type RequestBody =
-  | { form: FormPairs }
-  | { json: Record<string, unknown> }
-  | { multipart: FormData }
-  | { file: Blob; contentType: string };
 
 /**
  * What became of an exchange. ok: the reply decoded. refused: the server answered with a failing

@@ -1,5 +1,15 @@
 // Wire encodings shared by every exchange.
 
+/** name=value pairs of a form body, in the order they are sent. */
+export type FormPairs = ReadonlyArray<readonly [string, string]>;
+
+/** A request's body, in each of the forms an exchange may take. */
+export type RequestBody =
+  | { form: FormPairs }
+  | { json: Record<string, unknown> }
+  | { multipart: FormData }
+  | { file: Blob; contentType: string };
+
 const HEX = '0123456789ABCDEF';
 
 function percentEncode(text: string, keep: RegExp, blankAsPlus: boolean): string {

@@ -1,4 +1,4 @@
-import type { FormPairs, RequestBody } from './client';
+import type { FormPairs, RequestBody } from './encode';
 import {
   anyReply, bareList, bccCheckReply, bucketObjectReply, listReply, loginReply, profilePictureReply, recordReply, storedNameReply, textReply,
   type Decoder,
