@@ -21,7 +21,8 @@ describe('catalogues', () => {
     expect({ missing, unused }).toEqual({ missing: [], unused: [] });
   });
 
-  it('give each text the catalogue knows to every t(...) that is handed one through a constant, table, parameter or record', () => {
+  // The whole code is read with TypeScript's checker: seconds, more on a busy machine.
+  it('give each text the catalogue knows to every t(...) that is handed one through a constant, table, parameter or record', { timeout: 60_000 }, () => {
     const calls = followCalls(ROOT, SOURCE);
     // The app's calls that pass a value: a change that hid them all from the follower would pass unseen.
     expect(calls.length).toBeGreaterThan(30);
