@@ -2,7 +2,6 @@ import { ref, watch } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
 import { app } from './context';
 import { shortDate } from './dates';
-import { shownDates } from './i18n/shown';
 import { log } from './log';
 
 // What a worker has typed into a form is kept on the phone as they type, so a killed app, a dead
@@ -86,10 +85,10 @@ export function removeAllDrafts(store: KeyValueStore): void {
   store.remove(INDEX_KEY);
 }
 
-/** "23-Dec-26 14:05": when a draft was last written, in the app's short date and the hour, its month in the chosen language. */
+/** "23-Dec-26 14:05": when a draft was last written, in the app's short date and the hour. */
 export function draftTime(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
-  return shownDates(`${shortDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`);
+  return `${shortDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** Whether `value` is an object holding exactly `names`, each a text. */
