@@ -62,8 +62,8 @@ test('the language changed on Profile redraws the messages in place; the server 
   await kn.click();
   await expect(page.getByRole('group', { name: 'ಭಾಷೆ' }).getByRole('button', { name: 'ಕನ್ನಡ' })).toHaveAttribute('aria-pressed', 'true');
   await expectScreen(page, 'ಪ್ರೊಫೈಲ್');
-  await expect(page.getByText('ಹೆಸರು : ರಮೇಶ್ Demo')).toBeVisible();
-  await expect(page.getByText('ಮೊಬೈಲ್ ಸಂಖ್ಯೆ : 9876543210')).toBeVisible();
+  await expect(page.getByText('ಹೆಸರು: ರಮೇಶ್ Demo')).toBeVisible();
+  await expect(page.getByText('ಮೊಬೈಲ್ ಸಂಖ್ಯೆ: 9876543210')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'ಭಾಷೆ' })).toBeVisible();
 
   // Back on the messages: the same screen, drawn again in Kannada around the server's texts.
@@ -75,15 +75,15 @@ test('the language changed on Profile redraws the messages in place; the server 
   await expect(entries.nth(1)).toHaveText(`${TIME}${OFFICE_KANNADA}`);
   const school = entries.nth(2);
   await expect(school.getByRole('heading', { name: 'ಶಾಲಾ ಚಟುವಟಿಕೆಗಳು' })).toBeVisible();
-  await expect(school.getByRole('img', { name: 'ಶಾಲಾ ಚಟುವಟಿಕೆಗಳು ಫೋಟೋ' })).toHaveAttribute('src', PICTURE);
+  await expect(school.getByRole('img', { name: 'ಶಾಲಾ ಚಟುವಟಿಕೆಗಳು: ಫೋಟೋ' })).toHaveAttribute('src', PICTURE);
   // The record's own "children" (its comment) stays; the row label is the app's.
   await expect(school.getByRole('paragraph')).toHaveText([TIME, '29050100101', 'GLPS Hosahalli', 'Handwashing', 'children']);
   await expect(school.getByRole('row')).toHaveText(['ಮಕ್ಕಳು1214', 'ಶಿಕ್ಷಕರು23', 'ಪೋಷಕರು04', 'SDMC00', 'ಸಮುದಾಯ50']);
   const event = entries.nth(3);
-  await expect(event.getByRole('img', { name: 'ಕಾರ್ಯಕ್ರಮದ ಫೋಟೋ' })).toHaveAttribute('src', PICTURE);
-  await expect(event.getByRole('paragraph')).toHaveText([TIME, 'ಚಟುವಟಿಕೆ :Hygiene rally', 'ಫಲಾನುಭವಿಗಳು: 120 children']);
+  await expect(event.getByRole('img', { name: 'ಚಟುವಟಿಕೆಯ ಫೋಟೋ' })).toHaveAttribute('src', PICTURE);
+  await expect(event.getByRole('paragraph')).toHaveText([TIME, 'ಚಟುವಟಿಕೆ: Hygiene rally', 'ಫಲಾನುಭವಿಗಳು: 120 children']);
   const preview = entries.last();
-  await expect(preview.getByRole('img', { name: 'ನೀವು ಕಳುಹಿಸಿದ ಚಿತ್ರ' })).toBeVisible();
+  await expect(preview.getByRole('img', { name: 'ನೀವು ಕಳುಹಿಸಿದ ಫೋಟೋ' })).toBeVisible();
   await expect(preview.getByRole('status')).toHaveText('ಕಳುಹಿಸಲಾಗಿಲ್ಲ');
 
   // A refused post: the server's msg as it came; the body as typed.
@@ -110,7 +110,7 @@ test('Edit Profile speaks Kannada and sends the name as typed', async ({ page, a
   await expectScreen(page, 'ಪ್ರೊಫೈಲ್ ತಿದ್ದಿ');
   const name = page.getByLabel('ಹೆಸರು');
   await expect(name).toHaveValue('ರಮೇಶ್ Demo');
-  await expect(page.getByRole('button', { name: 'ಚಿತ್ರ ಆಯ್ಕೆಮಾಡಿ' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ಫೋಟೋ ಆಯ್ಕೆಮಾಡಿ' })).toBeVisible();
   await name.fill('ರಮೇಶ್ ಕುಮಾರ್');
   await page.getByRole('button', { name: 'ಸಲ್ಲಿಸಿ' }).click();
   await expect(page.getByText('Profile updated', { exact: true })).toBeVisible();
@@ -138,14 +138,17 @@ test.describe('the location screen in Kannada', () => {
       await openSignedIn(page);
       await page.getByRole('button', { name: either('Location') }).click();
       await expectScreen(page, 'ಸ್ಥಳ');
-      await expect(page.getByRole('region', { name: 'ನಕ್ಷೆ' }).getByRole('img', { name: 'VORLA' })).toBeVisible();
-      await expect(page.getByRole('status').filter({ hasText: 'ಸ್ಥಾನ' })).toHaveText('ಸ್ಥಾನ: 12.9279, 77.5910 (±0 ಮೀ)');
+      const map = page.getByRole('region', { name: 'ನಕ್ಷೆ' });
+      await expect(map.getByRole('img', { name: 'VORLA' })).toBeVisible();
+      // The map library's own buttons are named in Kannada too.
+      for (const name of ['ಹಿಗ್ಗಿಸಿ', 'ಕುಗ್ಗಿಸಿ']) await expect(map.getByRole('button', { name, exact: true })).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: 'ಸ್ಥಳ:' })).toHaveText('ಸ್ಥಳ: 12.9279, 77.5910 (±0 ಮೀ.)');
       if (areaLine) await expect(page.getByText(areaLine)).toBeVisible();
       else await expect(page.getByText(/ಪ್ರದೇಶ/)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'ರದ್ದುಮಾಡಿ' })).toBeVisible();
 
       await page.getByRole('button', { name: 'ಸಲ್ಲಿಸಿ' }).click();
-      await expect(page.getByText('ಸ್ಥಳ ಯಶಸ್ವಿಯಾಗಿ ಸೇರಿಸಲಾಗಿದೆ!..')).toBeVisible();
+      await expect(page.getByText('ಸ್ಥಳ ಯಶಸ್ವಿಯಾಗಿ ಸೇರಿಸಲಾಗಿದೆ!')).toBeVisible();
       await expectScreen(page, 'ಮೆಸೆಂಜರ್');
       expect(api.sent('storelatlong')[0]!.body).toBe(`{"txtMNo":"9876543210","txtLat":12.9279,"txtLong":77.591,"area":${JSON.stringify(area)},"accuracy":0}`);
     });

@@ -11,7 +11,8 @@ const kannada = JSON.parse(readFileSync(new URL('../src/shell/i18n/kn.json', imp
 type Language = 'en' | 'kn';
 /** An app text as the screen in `language` draws it. */
 const wordsOf = (language: Language) => (english: string): string => {
-  if (language === 'en') return english;
+  // A context after a bar tells two uses of one English text apart and is never shown.
+  if (language === 'en') return english.split('|')[0]!;
   const text = kannada[english];
   if (text === undefined) throw new Error(`no Kannada for ${JSON.stringify(english)}`);
   return text;
@@ -56,8 +57,10 @@ for (const language of ['en', 'kn'] as const) {
     await openMenuEntry(page, 'Action Plan');
     await expectScreen(page, say('Action plan'));
 
-    await expect(field(page, say('Date'))).toHaveValue('24-Dec-26');
-    const kind = field(page, say('Activity')).first();
+    // The field shows the month in the screen's language; the body below carries the English date.
+    await expect(field(page, say('Date'))).toHaveValue(`24-${say('Dec')}-26`);
+    // Two fields labelled "Activity" in English: the kind of plan first; in Kannada each has its own label.
+    const kind = field(page, say('Activity|kind of plan')).first();
     await expect(kind.locator('option')).toHaveText(['Select Activity', 'School Activity', 'Village Activity', 'Office Meeting', 'Leave'].map(say));
     await kind.selectOption(say('School Activity'));
     await field(page, say('School DISE Code')).pressSequentially('2920');
@@ -65,7 +68,7 @@ for (const language of ['en', 'kn'] as const) {
     const time = field(page, say('Time'));
     await expect(time.locator('option').nth(1)).toHaveText(slot('7:00', '8:00'));
     await time.selectOption(slot('9:00', '10:00'));
-    const activity = field(page, say('Activity')).nth(1);
+    const activity = field(page, say('Activity')).last();
     await expect(activity.locator('option')).toHaveText([either('Select Activity'), 'ಕೈ ತೊಳೆಯುವ ಜಾಥಾ', 'Wall painting']);
     await activity.selectOption('ಕೈ ತೊಳೆಯುವ ಜಾಥಾ');
     await page.getByRole('button', { name: say('Submit') }).click();
@@ -96,9 +99,10 @@ test('the plan list in Kannada: the kinds and controls in Kannada, the server te
   await expect(cards).toHaveCount(3);
   const lines = (index: number) => cards.nth(index).evaluate((card: HTMLElement) => card.innerText.split('\n').filter(Boolean));
   expect(await Promise.all([0, 1, 2].map(lines))).toEqual([
-    [say('School Activity'), '29200100101', '30-Dec-26', 'ಸರ್ಕಾರಿ ಶಾಲೆ Hosahalli', '9:00 to 10:00', 'ಕೈ ತೊಳೆಯುವ ಜಾಥಾ'],
-    [say('Office Meeting'), '31-Dec-26'],
-    ['Training', '02-Jan-27', 'Kodihalli', '6:00 to 7:00', 'Rally <day>'],
+    // The dates and times the server keeps in English are drawn in Kannada; its names as they came.
+    [say('School Activity'), '29200100101', '30-ಡಿಸೆಂಬರ್-26', 'ಸರ್ಕಾರಿ ಶಾಲೆ Hosahalli', '9:00 ರಿಂದ 10:00', 'ಕೈ ತೊಳೆಯುವ ಜಾಥಾ'],
+    [say('Office Meeting'), '31-ಡಿಸೆಂಬರ್-26'],
+    ['Training', '02-ಜನವರಿ-27', 'Kodihalli', '6:00 ರಿಂದ 7:00', 'Rally <day>'],
   ]);
   await expect(page.getByRole('button', { name: say('Edit plan') })).toHaveCount(3);
   await expect(page.getByRole('button', { name: say('Add plan') })).toBeVisible();
@@ -128,7 +132,7 @@ test('a KLI set entered in Kannada sends the English statements, byte for byte t
     }
     await openMenuEntry(page, 'KLI Questions');
     await expectScreen(page, words('KLI Question'));
-    await expect(field(page, words('Choose Month and year'))).toHaveValue('Dec - 2026');
+    await expect(field(page, words('Choose Month and year'))).toHaveValue(`${words('Dec')} - 2026`);
     await field(page, words('Choose School DISE Code')).pressSequentially('2912');
     await page.getByRole('option', { name: '29120100102' }).click();
     for (const [i, statement] of KLI_STATEMENTS.entries()) {
@@ -165,7 +169,7 @@ test.describe('BCC tracking in Kannada', () => {
       await openMenuEntry(page, 'BCC Tracking');
       await expectScreen(page, say('BCC Tracking'));
       const date = field(page, say('Date'));
-      await expect(date).toHaveValue('23-Dec-26');
+      await expect(date).toHaveValue(`23-${say('Dec')}-26`);
       await field(page, say('School DISE Code')).pressSequentially('2920');
       await page.getByRole('option', { name: '29200100101' }).click();
       await field(page, say('Strength')).fill('120');
@@ -178,7 +182,7 @@ test.describe('BCC tracking in Kannada', () => {
       await expectSettled(day);
       await day.click();
       await expect(calendar).toBeHidden();
-      await expect(date).toHaveValue('07-Dec-26');
+      await expect(date).toHaveValue(`07-${say('Dec')}-26`);
 
       await page.getByRole('button', { name: either('Submit') }).click();
       await expect(page).toHaveURL(new RegExp(`/${screen}\\?`));

@@ -52,7 +52,7 @@ test.describe('the language choice on the login screen', () => {
     await openMenu(page, 'ಮೆನು');
     await page.getByLabel('ಮುಖ್ಯ ಮೆನು').getByRole('button', { name: 'ಲಾಗ್ ಔಟ್' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'ಲಾಗ್ ಔಟ್' });
-    await expect(dialog).toContainText('ಖಚಿತವಾಗಿ ಲಾಗ್ ಔಟ್ ಆಗಬೇಕೆ?');
+    await expect(dialog).toContainText('ನಿಜವಾಗಿಯೂ ಲಾಗ್ ಔಟ್ ಆಗಬೇಕೇ?');
     await dialog.getByRole('button', { name: 'ಸರಿ' }).click();
     await expect(page.getByLabel('ಮೊಬೈಲ್ ಸಂಖ್ಯೆ')).toBeVisible();
     expect(await storeOf(page)).toEqual({});
@@ -82,7 +82,7 @@ test.describe('in Kannada', () => {
       'ಕ್ರಿಯಾ ಯೋಜನೆ',
       'BCC ಟ್ರ್ಯಾಕಿಂಗ್',
       'KLI ಪ್ರಶ್ನೆಗಳು',
-      'ಬಳಕೆ ವಸ್ತುಗಳು ಮತ್ತು ಸಂಗ್ರಹಣೆ',
+      'ಸಾಮಗ್ರಿ ಸಂಗ್ರಹಣೆ',
       'ಮೆಸೆಂಜರ್',
       'ಪ್ರೊಫೈಲ್',
       'ಸ್ಥಳ',
@@ -109,27 +109,27 @@ test.describe('in Kannada', () => {
     const activity = page.getByLabel('ಚಟುವಟಿಕೆ', { exact: true });
     await expect(activity.getByRole('option')).toHaveText(['ಚಟುವಟಿಕೆ ಆಯ್ಕೆಮಾಡಿ', 'Handwashing <Demo>', 'ಶೌಚಾಲಯ ಸ್ವಚ್ಛತೆ']);
     await page.getByRole('button', { name: 'ಸಲ್ಲಿಸಿ' }).click();
-    await expect(page.getByText('ದಯವಿಟ್ಟು ಖಾಲಿ ಇರುವ ಕ್ಷೇತ್ರಗಳನ್ನು ತುಂಬಿ')).toBeVisible();
+    await expect(page.getByText('ದಯವಿಟ್ಟು ಬಿಟ್ಟುಹೋದ ವಿವರಗಳನ್ನು ತುಂಬಿ')).toBeVisible();
     expect(api.sent('app_school_activity')).toHaveLength(0);
   });
 
-  test('the month wheel names the months in Kannada while the field and the wire keep "Dec - 2026"', async ({ page, api }) => {
+  test('the month field and its wheels name the month in Kannada while the wire keeps "Dec - 2026"', async ({ page, api }) => {
     api.on('app_mobilization_add', { json: { error: false, msg: 'Saved' } });
     await page.clock.install({ time: new Date(2026, 11, 5, 10, 0) });
     await openSignedIn(page);
     await expectScreen(page, 'ಮುಖಪುಟ');
     await openMenu(page, 'ಮೆನು');
-    await page.getByLabel('ಮುಖ್ಯ ಮೆನು').getByRole('button', { name: 'ಬಳಕೆ ವಸ್ತುಗಳು ಮತ್ತು ಸಂಗ್ರಹಣೆ' }).click();
-    await expectScreen(page, 'ಬಳಕೆ ವಸ್ತುಗಳು ಮತ್ತು ಸಂಗ್ರಹಣೆ');
+    await page.getByLabel('ಮುಖ್ಯ ಮೆನು').getByRole('button', { name: 'ಸಾಮಗ್ರಿ ಸಂಗ್ರಹಣೆ' }).click();
+    await expectScreen(page, 'ಸಾಮಗ್ರಿ ಸಂಗ್ರಹಣೆ');
 
     const field = page.getByLabel('ಯಾವ ತಿಂಗಳಿಗೆ');
-    await expect(field).toHaveValue('Dec - 2026');
+    await expect(field).toHaveValue('ಡಿಸೆಂಬರ್ - 2026');
     await field.click();
     const wheel = page.locator('ion-picker-column[aria-label="ತಿಂಗಳು"] ion-picker-column-option');
     await expect(wheel.first()).toHaveText('ಜನವರಿ');
     await expect(wheel.last()).toHaveText('ಡಿಸೆಂಬರ್');
-    await page.getByRole('button', { name: 'ಮುಗಿದಿದೆ' }).click();
-    await expect(field).toHaveValue('Dec - 2026');
+    await page.getByRole('button', { name: 'ಸರಿ' }).click();
+    await expect(field).toHaveValue('ಡಿಸೆಂಬರ್ - 2026');
 
     for (const label of ['ಮಗ್', 'SDMC']) await page.getByRole('checkbox', { name: label, exact: true }).click();
     await page.getByRole('button', { name: 'ಸಲ್ಲಿಸಿ' }).click();
@@ -148,8 +148,8 @@ const SCHOOL_ACTIVITY_WORDS = {
   },
   kn: {
     tile: 'ಶಾಲಾ ಚಟುವಟಿಕೆಗಳು', title: 'ಶಾಲಾ ಚಟುವಟಿಕೆ', dashboard: 'ಮುಖಪುಟ', code: 'ಶಾಲೆಯ DISE ಕೋಡ್', name: 'ಶಾಲೆಯ ಹೆಸರು',
-    activity: 'ಚಟುವಟಿಕೆ', comments: 'ಟಿಪ್ಪಣಿಗಳು', toilets: 'ಮಕ್ಕಳಿಗಾಗಿ ನಿರ್ಮಿಸಿದ ಶೌಚಾಲಯಗಳ ಸಂಖ್ಯೆ', childrenMale: 'ಮಕ್ಕಳು ಗಂಡು',
-    communityFemale: 'ಸಮುದಾಯ ಹೆಣ್ಣು', addPhoto: 'ಫೋಟೋ ಸೇರಿಸಿ', uploadImage: 'ಚಿತ್ರ ಅಪ್‌ಲೋಡ್ ಮಾಡಿ', gallery: 'ಗ್ಯಾಲರಿ ತೆರೆಯಿರಿ',
+    activity: 'ಚಟುವಟಿಕೆ', comments: 'ಟಿಪ್ಪಣಿಗಳು', toilets: 'ಶೌಚಾಲಯ ಕಟ್ಟಿಸಿದ ಮಕ್ಕಳ ಸಂಖ್ಯೆ', childrenMale: 'ಮಕ್ಕಳು: ಗಂಡು',
+    communityFemale: 'ಸಮುದಾಯ: ಹೆಣ್ಣು', addPhoto: 'ಫೋಟೋ ಸೇರಿಸಿ', uploadImage: 'ಫೋಟೋ ಅಪ್‌ಲೋಡ್ ಮಾಡಿ', gallery: 'ಗ್ಯಾಲರಿ ತೆರೆಯಿರಿ',
     deletePhoto: 'ಚಟುವಟಿಕೆಯ ಫೋಟೋ 1 ಅಳಿಸಿ', submit: 'ಸಲ್ಲಿಸಿ', added: 'ಶಾಲಾ ಚಟುವಟಿಕೆ ಯಶಸ್ವಿಯಾಗಿ ಸೇರಿಸಲಾಗಿದೆ',
   },
 } as const;

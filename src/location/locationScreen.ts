@@ -1,7 +1,7 @@
-import { onScopeDispose, ref, type Ref } from 'vue';
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import type { DrawnMap, MapView, PositionFix } from '../platform/ports';
 import { useServices } from '../shell/container';
-import { en, t } from '../shell/i18n/language';
+import { en, language, t } from '../shell/i18n/language';
 import { describeError, log } from '../shell/log';
 import { openScreen } from '../shell/navigation';
 import { useSubmission } from '../requests/submission';
@@ -17,6 +17,7 @@ export const MAP_ZOOM = 15;
 export const NO_CITY = 'No city found';
 export const REPORT_TOAST = en('Location Added successfully!..');
 const REPORT_TOAST_MS = 4000;
+const zoomNames = () => ({ zoomIn: t('Zoom in'), zoomOut: t('Zoom out') });
 
 /**
  * The location screen: its own fix drawn on a map with its area name, and the report sent on "Submit".
@@ -27,10 +28,13 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
   /** The screen's own area name, filled by its lookup; it never changes `city`. */
   const area = ref<string>();
   let drawn: Promise<DrawnMap | undefined> | undefined;
+  /** The map's view as last shown, so a change of language names its controls again. */
+  let shown: MapView | undefined;
 
   function clearMap() {
     const previous = drawn;
     drawn = undefined;
+    shown = undefined;
     void previous?.then((map) => map?.remove());
   }
 
@@ -38,9 +42,12 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
   // alive after it was taken off the stack: the map goes with the page.
   onScopeDispose(clearMap);
 
+  watch(language, () => shown && showOnMap({ ...shown, zoomNames: zoomNames() }));
+
   function showOnMap(view: MapView) {
     const element = mapArea.value;
     if (!element) return;
+    shown = view;
     if (drawn) {
       void drawn.then((map) => map?.show(view));
       return;
@@ -73,7 +80,7 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
       if (!fix) return;
       applyFix(fix);
       if (!live()) return;
-      showOnMap({ centre: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_ZOOM, markerTitle: Name });
+      showOnMap({ centre: { lat: fix.latitude, lng: fix.longitude }, zoom: MAP_ZOOM, markerTitle: Name, zoomNames: zoomNames() });
       void lookUpArea(fix, live);
     });
   }

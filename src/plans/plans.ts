@@ -1,6 +1,7 @@
 import type { ChoiceOption } from '../activities/lookups/activities';
 import { my_date } from '../shell/dates';
 import { en, t } from '../shell/i18n/language';
+import { shownSlot } from '../shell/i18n/shown';
 import { PLAN_KINDS, TIME_SLOTS } from './slots';
 
 // Action-plan entries: the record, the time slots, the plan kinds and what each kind shows, and the
@@ -26,16 +27,10 @@ export const TIME_OPTIONS: readonly ChoiceOption[] = [
   ...TIME_SLOTS.map((slot) => ({ value: slot, label: slot })),
 ];
 
-/** A slot ("7:00 to 8:00") as the worker reads it; the value sent stays the slot itself. */
-function slotLabel(slot: string): string {
-  const [start, end] = slot.split(' to ');
-  return t('{start} to {end}', { start: start!, end: end! });
-}
-
-/** The time choice in the chosen language. */
+/** The time choice in the chosen language; the value sent stays the slot itself. */
 export const timeOptions = (): ChoiceOption[] => [
   { value: '', label: t('Select Time') },
-  ...TIME_SLOTS.map((slot) => ({ value: slot, label: slotLabel(slot) })),
+  ...TIME_SLOTS.map((slot) => ({ value: slot, label: shownSlot(slot) })),
 ];
 
 export type PlanKind = '' | (typeof PLAN_KINDS)[number];
@@ -60,14 +55,6 @@ export const kindOptions = (): ChoiceOption[] => [
 ];
 
 /** A text a plan screen shows in place of its content: the server's, or one of the app's own (in English). */
-export interface NoticeText {
-  text: string;
-  own: boolean;
-}
-
-/** The notice as drawn: the server's text as it came, the app's in the chosen language. */
-export const noticeShown = (notice: NoticeText | null): string | null => notice && (notice.own ? t(notice.text) : notice.text);
-
 /** The entry form's values, named as they go on the wire. */
 export interface PlanEntryValues {
   txtDate: string;

@@ -1,5 +1,5 @@
 // The open map, drawn with Leaflet. Loaded only when a screen draws a map, with its styles.
-import { icon, map as leafletMap, marker as leafletMarker, tileLayer } from 'leaflet';
+import { control, icon, map as leafletMap, marker as leafletMarker, tileLayer } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
@@ -24,7 +24,16 @@ export interface TileSource {
 
 export function drawLeafletMap(element: HTMLElement, view: MapView, tiles: TileSource): DrawnMap {
   const at = (v: MapView): [number, number] => [v.centre.lat, v.centre.lng];
-  const map = leafletMap(element, { center: at(view), zoom: view.zoom, scrollWheelZoom: false });
+  const map = leafletMap(element, { center: at(view), zoom: view.zoom, scrollWheelZoom: false, zoomControl: false });
+  // The zoom buttons are named in the app's language, not the library's English.
+  const zoom = control.zoom({ zoomInTitle: view.zoomNames.zoomIn, zoomOutTitle: view.zoomNames.zoomOut }).addTo(map);
+  const nameZoom = ({ zoomIn, zoomOut }: MapView['zoomNames']) => {
+    for (const [button, name] of [['in', zoomIn], ['out', zoomOut]] as const) {
+      const link = zoom.getContainer()?.querySelector(`.leaflet-control-zoom-${button}`);
+      link?.setAttribute('title', name);
+      link?.setAttribute('aria-label', name);
+    }
+  };
   // The tiles' own credit stays; the library's link beside it is no control for a worker's finger.
   map.attributionControl.setPrefix(false);
   tileLayer(tiles.tilesURL, { maxZoom: 19, attribution: tiles.attribution }).addTo(map);
@@ -37,6 +46,7 @@ export function drawLeafletMap(element: HTMLElement, view: MapView, tiles: TileS
     show(next) {
       map.setView(at(next), next.zoom);
       marker.setLatLng(at(next));
+      nameZoom(next.zoomNames);
     },
     remove() {
       resized.disconnect();

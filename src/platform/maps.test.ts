@@ -60,7 +60,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const VIEW = { centre: { lat: 13.03, lng: 77.59 }, zoom: 15, markerTitle: 'VORLA' };
+const VIEW = { centre: { lat: 13.03, lng: 77.59 }, zoom: 15, markerTitle: 'VORLA', zoomNames: { zoomIn: 'Zoom in', zoomOut: 'Zoom out' } };
 
 describe('hosted maps service', () => {
   it('loads its script once with the key, and is available only once it has loaded', async () => {
@@ -80,7 +80,7 @@ describe('hosted maps service', () => {
       status: 'OK',
       results: [{ types: ['sublocality_level_1'], address_components: [{ long_name: 'Hebbal' }] }, { types: [], address_components: [] }],
     });
-    await maps.drawMap({} as HTMLElement, { centre: { lat: 13.03, lng: 77.59 }, zoom: 15, markerTitle: 'VORLA' });
+    await maps.drawMap({} as HTMLElement, VIEW);
     expect(made).toEqual({
       Map: [{ center: { lat: 13.03, lng: 77.59 }, zoom: 15, scrollwheel: false }],
       Marker: [{ position: { lat: 13.03, lng: 77.59 }, title: 'VORLA' }],

@@ -94,6 +94,8 @@ export interface MapView {
   zoom: number;
   /** The one marker, at the centre, with this title. */
   markerTitle: string;
+  /** The names of the zoom buttons, in the app's language, where the map draws buttons of the app's (the open map). */
+  zoomNames: { zoomIn: string; zoomOut: string };
 }
 
 export interface DrawnMap {

@@ -22,12 +22,18 @@ function fill(text: string, values: Readonly<Record<string, string | number>>): 
   return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name]) : place));
 }
 
+/** The English a text's key shows: a context after a bar ('Activity|kind of plan') tells two uses apart and is never shown. */
+function english(key: string): string {
+  const bar = key.indexOf('|');
+  return bar < 0 ? key : key.slice(0, bar);
+}
+
 /**
  * One of the app's own texts, written in English, in the chosen language. Read inside a template or a
  * computed value, it is drawn again when the language changes.
  */
-export function t(english: string, values?: Readonly<Record<string, string | number>>): string {
-  const text = language.value === 'en' ? english : (catalogue[english] ?? english);
+export function t(key: string, values?: Readonly<Record<string, string | number>>): string {
+  const text = (language.value === 'en' ? undefined : catalogue[key]) ?? english(key);
   return values ? fill(text, values) : text;
 }
 
