@@ -54,7 +54,6 @@ export const kindOptions = (): ChoiceOption[] => [
   ...PLAN_KINDS.map((kind) => ({ value: kind, label: kindName(kind) })),
 ];
 
-/** A text a plan screen shows in place of its content: the server's, or one of the app's own (in English). */
 /** The entry form's values, named as they go on the wire. */
 export interface PlanEntryValues {
   txtDate: string;
