@@ -63,10 +63,12 @@ const INVALID_LOGIN = 'Invalid Mobile Number or Password';
 export const pictureAddress = (origin: string, folder: string, name: string) =>
   `${origin}/projectarea/uploads/${folder}/${name}`;
 
+/** The longest password the login takes; a longer one is refused unheard rather than hashed. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
 const loginBody = Type.Object({
   username: text(MAX_LENGTH.code),
-  // A longer password is refused unheard rather than hashed.
-  password: Type.String({ maxLength: 1024 }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
 });
 
 const deviceBody = Type.Object({
