@@ -61,6 +61,6 @@ export function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** A value each record field takes: a coordinate, a count, or a text naming the field. */
+/** A value each record field takes: a coordinate, a count, an amount, or a text naming the field. */
 export const sampleValue = (field: string) =>
-  field === 'lat' ? '12.9716' : field === 'lng' ? '-77.5946' : /(Male|Female|^txtToilet)$/.test(field) ? '7' : `v-${field}`;
+  field === 'lat' ? '12.9716' : field === 'lng' ? '-77.5946' : /(Male|Female|^txtToilet)$/.test(field) ? '7' : field === 'txtCValue' ? '1500.50' : `v-${field}`;
