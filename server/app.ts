@@ -13,7 +13,9 @@ import { ChatStore, chatRoutes, registerBucket } from './chat.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, BodyRefusal, refusal, serverOrigin, StatusReply } from './http.ts';
-import { capConnections, closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
+import {
+  capConnections, closeStalledBodies, connectionBudget, defaultLimits, LoginThrottle, openFileLimit, serverTimeouts, sessionIdleMs, UploadQuota, type Limits,
+} from './limits.ts';
 import { locationRoutes, registerLocation } from './location.ts';
 import { refusalText, validatorOptions } from './schema.ts';
 import { trackingRoutes } from './tracking.ts';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Limits on logins, sessions, uploads and connections; each one not given takes its default. */
   limits?: Partial<Limits>;
+  /** The open-file limit the connection caps must fit in; read from the process when not given. */
+  openFileLimit?: number;
   /** The time zone that feed times are given in. */
   timeZone?: string;
   /** Newest app version announced by appinfo. */
@@ -57,6 +61,8 @@ declare module 'fastify' {
     uploads: UploadStore;
     /** Removes stored pictures that nothing refers to once they are old enough; answers their names. */
     sweepUploads(): string[];
+    /** The connections the server holds at most, and why fewer than its setting, when so. */
+    connectionBudget: { total: number; warning?: string };
   }
   interface FastifyContextConfig {
     /** The API route the request is for. */
@@ -196,7 +202,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (reply as FastifyReply).code(400).send(refusal(`Bad request: ${error.message}`));
     },
   });
-  capConnections(app.server, limits.connectionsPerAddress, trustedProxy(options.trustProxy ?? false));
+  const budget = connectionBudget(limits, options.openFileLimit ?? openFileLimit());
+  app.decorate('connectionBudget', budget);
+  capConnections(app.server, { perAddress: limits.connectionsPerAddress, total: budget.total }, trustedProxy(options.trustProxy ?? false));
 
   const store = new Store(options.dbPath, { demo: options.demo });
   app.decorate('store', store);

@@ -2,6 +2,7 @@
 // uploads, sessions, and connections that send too slowly. Each limit is a setting with a default that a pilot
 // with a few hundred field workers never meets.
 
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -33,9 +34,13 @@ export interface Limits {
   uploadKeepDays: number;
   /** Open connections from one client address; more are answered 503 and closed. */
   connectionsPerAddress: number;
+  /** Open connections in all; past it a new one takes the place of the oldest of the address holding most. */
+  connectionsTotal: number;
   /** Headers must be in within this time, and a body must bring the rate below in each such period. */
   requestCheckSeconds: number;
   requestMinBytesPerSecond: number;
+  /** A body must be in whole within this time from the end of its headers, however steadily it comes. */
+  requestBodySeconds: number;
   /** An open connection that carries no request for this long is closed. */
   idleSeconds: number;
 }
@@ -54,8 +59,10 @@ export const defaultLimits: Limits = {
   diskFreeMinMegabytes: 1000,
   uploadKeepDays: 30,
   connectionsPerAddress: 100,
+  connectionsTotal: 4000,
   requestCheckSeconds: 20,
   requestMinBytesPerSecond: 100,
+  requestBodySeconds: 120,
   idleSeconds: 30,
 };
 
@@ -74,8 +81,10 @@ export const limitSettings: { readonly [K in keyof Limits]: string } = {
   diskFreeMinMegabytes: 'VORLA_DISK_FREE_MIN_MB',
   uploadKeepDays: 'VORLA_UPLOAD_KEEP_DAYS',
   connectionsPerAddress: 'VORLA_CONNECTIONS_PER_ADDRESS',
+  connectionsTotal: 'VORLA_CONNECTIONS_TOTAL',
   requestCheckSeconds: 'VORLA_REQUEST_CHECK_SECONDS',
   requestMinBytesPerSecond: 'VORLA_REQUEST_MIN_BYTES_PER_SECOND',
+  requestBodySeconds: 'VORLA_REQUEST_BODY_SECONDS',
   idleSeconds: 'VORLA_IDLE_SECONDS',
 };
 
@@ -244,36 +253,102 @@ export class UploadQuota {
   }
 }
 
+/** Descriptors the server keeps for itself beside its connections: the database, stored pictures, the app's files. */
+export const RESERVED_FILES = 100;
+
+/** The process's open-file limit (the soft one, which the process meets first), or undefined where it cannot be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (!line) return undefined;
+    return line[1] === 'unlimited' ? Infinity : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Caps the open connections per client address. One past the cap is answered 503 at once and closed, before
- * any request on it is read, so a crowd of slow sockets from one address cannot use up the server's open
- * files. Connections from trusted proxies are not counted: they carry everyone's requests.
+ * The total of connections the server can hold within its open-file limit, and the warning to give when its
+ * setting does not fit: past the limit the process could open no file, not even the database's.
  */
-export function capConnections(server: Server, limit: number, isTrustedProxy: (address: string) => boolean): void {
-  const open = new Map<string, number>();
+export function connectionBudget(limits: Limits, fileLimit: number | undefined): { total: number; warning?: string } {
+  const wanted = limits.connectionsTotal;
+  if (fileLimit === undefined || wanted + RESERVED_FILES <= fileLimit) return { total: wanted };
+  const total = Math.max(1, fileLimit - RESERVED_FILES);
+  return {
+    total,
+    warning:
+      `The open-file limit is ${fileLimit}: too low for ${wanted} connections (VORLA_CONNECTIONS_TOTAL) and the ${RESERVED_FILES} files the server keeps ` +
+      `for itself, so it holds at most ${total} connections. Raise the limit to ${wanted + RESERVED_FILES} or more (LimitNOFILE= in the systemd unit, ` +
+      `or ulimit -n in the shell that starts the server), or lower VORLA_CONNECTIONS_TOTAL.`,
+  };
+}
+
+/**
+ * Caps the open connections, per client address and in all. One past the cap of its address is answered 503
+ * at once and closed, before any request on it is read. When the server holds its total, a new connection
+ * takes the place of the oldest one of the address that holds the most, as long as that address holds at
+ * least as many as the newcomer's would; otherwise the newcomer is answered 503. So a crowd of slow or idle
+ * sockets, from one address or from many, cannot use up the server's open files, and the one connection of a
+ * phone still gets in: it is the crowd that gives way. Connections from trusted proxies carry everyone's
+ * requests: they count in the total, but are neither capped per address nor closed to make room.
+ */
+export function capConnections(server: Server, caps: { perAddress: number; total: number }, isTrustedProxy: (address: string) => boolean): void {
+  const byAddress = new Map<string, Set<Socket>>();
+  // levels[n]: the addresses holding n connections, in the order they reached n.
+  const levels: Array<Set<string>> = [];
+  let top = 0;
+  let total = 0;
+  const move = (address: string, from: number, to: number) => {
+    levels[from]?.delete(address);
+    if (to > 0) (levels[to] ??= new Set()).add(address);
+    if (to > top) top = to;
+    while (top > 0 && !levels[top]?.size) top--;
+  };
+  const refuse = (socket: Socket) =>
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (!address || isTrustedProxy(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limit) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+    const remote = socket.remoteAddress;
+    const address = remote && !isTrustedProxy(remote) ? remote : undefined;
+    const own = address ? (byAddress.get(address)?.size ?? 0) : 0;
+    if (address && own >= caps.perAddress) return refuse(socket);
+    if (total >= caps.total) {
+      const heaviest = top > 0 && top >= own + 1 ? levels[top]!.values().next().value : undefined;
+      if (heaviest === undefined || heaviest === address) return refuse(socket);
+      const oldest = byAddress.get(heaviest)!.values().next().value!;
+      forget(heaviest, oldest);
+      oldest.destroy();
+    }
+    total++;
+    if (!address) {
+      socket.once('close', () => total--);
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    let sockets = byAddress.get(address);
+    if (!sockets) byAddress.set(address, (sockets = new Set()));
+    sockets.add(socket);
+    move(address, own, own + 1);
+    socket.once('close', () => forget(address, socket));
   });
+
+  /** Takes a closed (or closing) connection off the counts, once. */
+  function forget(address: string, socket: Socket) {
+    const sockets = byAddress.get(address);
+    if (!sockets?.delete(socket)) return;
+    total--;
+    move(address, sockets.size + 1, sockets.size);
+    if (sockets.size === 0) byAddress.delete(address);
+  }
 }
 
 /**
  * Time limits on connections. The headers must be in within `requestCheckSeconds`; a body must bring at least
- * `requestMinBytesPerSecond` in each period of that length, or its connection is closed. A slow phone line still
- * sends an upload far faster than that, while a connection that trickles a byte every few seconds is gone within
- * one period. (The server's request time limit does not close a connection whose body is being read, and a fixed
- * time for the whole request would cut off a large photo on a slow line.) Idle connections close after `idleSeconds`.
+ * `requestMinBytesPerSecond` in each period of that length, so a connection that trickles a byte every few
+ * seconds is gone within one period; and the whole body must be in within `requestBodySeconds`, so one that
+ * comes just above that rate is gone too. A photo of the largest size the uploads take arrives within that
+ * time over a slow phone line. (The server's own request time limit does not close a connection whose body
+ * is being read.) Idle connections close after `idleSeconds`.
  */
 export function serverTimeouts(limits: Limits) {
   const checkMs = limits.requestCheckSeconds * 1000;
@@ -291,19 +366,29 @@ export function closeStalledBodies(app: FastifyInstance, limits: Limits): void {
     const raw = request.raw;
     const socket = raw.socket;
     // Requests made with inject() have no real socket to watch.
-    if (!socket || typeof socket.bytesRead !== 'number') return done();
+    if (!socket || typeof socket.bytesRead !== 'number' || raw.complete) return done();
     let bytesBefore = socket.bytesRead;
-    const timer = setInterval(() => {
-      if (raw.complete || socket.destroyed) return clearInterval(timer);
+    const stop = () => {
+      clearInterval(rate);
+      clearTimeout(deadline);
+    };
+    const rate = setInterval(() => {
+      if (raw.complete || socket.destroyed) return stop();
       if (socket.bytesRead - bytesBefore < minBytes) {
-        clearInterval(timer);
+        stop();
         socket.destroy();
         return;
       }
       bytesBefore = socket.bytesRead;
     }, checkMs);
-    timer.unref();
-    raw.once('close', () => clearInterval(timer));
+    const deadline = setTimeout(() => {
+      stop();
+      if (!raw.complete) socket.destroy();
+    }, limits.requestBodySeconds * 1000);
+    rate.unref();
+    deadline.unref();
+    raw.once('end', stop);
+    raw.once('close', stop);
     done();
   });
 }
