@@ -8,7 +8,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify';
 import { apiRoutes, type ApiRoute } from './api.ts';
 import { registerAppFiles } from './app-files.ts';
-import { parseBasic, tokenDigest } from './auth.ts';
+import { parseBasic, phoneFromCookies, tokenDigest } from './auth.ts';
 import { ChatStore, chatRoutes, registerBucket } from './chat.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
 import { Store, type User } from './db.ts';
@@ -315,6 +315,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           origin: origin(),
           address: request.ip,
           wait: (ms) => holdReply(request, ms, limits),
+          phone: phoneFromCookies(request.headers.cookie),
+          header: (name, value) => void reply.header(name, value),
         });
         return answer instanceof StatusReply ? reply.code(answer.status).send(answer.body) : answer;
       },

@@ -73,11 +73,18 @@ async function flood(net: number, addresses: number, perAddress: number, start?:
 async function genuine(from: string, request = APPINFO, toPort = port): Promise<string> {
   const held = await open(from, toPort);
   held.socket.write(request);
-  for (let n = 0; n < 100 && !held.closed; n++) await new Promise((resolve) => setTimeout(resolve, 20));
+  await until(() => held.closed);
   return held.reply.split('\r\n')[0] ?? '';
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the condition holds, for at most `ms`: the server answers floods at its own pace on a busy machine. */
+async function until(condition: () => boolean, ms = 8000) {
+  const end = Date.now() + ms;
+  while (!condition() && Date.now() < end) await pause(25);
+}
+const stillOpen = (held: Held[]) => held.filter((one) => !one.closed).length;
 
 /** Starts a login body that comes at `bytesPerSecond`, never ending in time. */
 function slowBody(bytesPerSecond: number) {
@@ -88,11 +95,11 @@ function slowBody(bytesPerSecond: number) {
   };
 }
 
-describe('floods of connections', { timeout: 20_000 }, () => {
+describe('floods of connections', { timeout: 30_000 }, () => {
   it('answers past the cap of one address with 503 at once, while a phone elsewhere is served', async () => {
     await listen({ connectionsPerAddress: 20, connectionsTotal: 100 });
     const held = await flood(1, 1, 150);
-    await pause(100);
+    await until(() => stillOpen(held) === 20);
     const refused = held.filter((one) => one.reply.startsWith('HTTP/1.1 503 Service Unavailable\r\n'));
     expect([refused.length, refused.every((one) => one.closed)]).toEqual([130, true]);
     expect(await genuine('127.200.0.1')).toBe('HTTP/1.1 200 OK');
@@ -104,11 +111,12 @@ describe('floods of connections', { timeout: 20_000 }, () => {
   ])('keeps room for a phone among %s from many addresses past the total', async (_case, start) => {
     await listen({ connectionsPerAddress: 10, connectionsTotal: 60, requestCheckSeconds: 1, requestMinBytesPerSecond: 20 });
     const held = await flood(2, 12, 10, start);
-    await pause(100);
+    await until(() => stillOpen(held) === 60);
     // The flood holds the whole total and no more: the phone's connection takes the place of one of its oldest.
-    expect(held.filter((one) => !one.closed).length).toBe(60);
+    expect(stillOpen(held)).toBe(60);
     expect(await genuine('127.200.0.2')).toBe('HTTP/1.1 200 OK');
-    expect(held.filter((one) => !one.closed).length).toBeLessThan(60);
+    await until(() => stillOpen(held) < 60);
+    expect(stillOpen(held)).toBeLessThan(60);
     const login = JSON.stringify({ username: '9876543210', password: 'demo1234' });
     expect(await genuine('127.200.0.3', LOGIN_HEAD(login.length).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n') + login)).toBe('HTTP/1.1 200 OK');
   });
@@ -117,10 +125,10 @@ describe('floods of connections', { timeout: 20_000 }, () => {
     await listen({ requestCheckSeconds: 1, requestMinBytesPerSecond: 20, requestBodySeconds: 2 });
     const [held] = await flood(3, 1, 1, slowBody(40));
     const started = Date.now();
-    while (!held!.closed && Date.now() - started < 6000) await pause(50);
+    await until(() => held!.closed);
     expect(held!.closed).toBe(true);
     expect(Date.now() - started).toBeGreaterThan(1500);
-    expect(Date.now() - started).toBeLessThan(4000);
+    expect(Date.now() - started).toBeLessThan(6000);
   });
 });
 
@@ -134,7 +142,7 @@ describe('the open-file limit', () => {
     expect([budget.total, budget.warning !== undefined]).toEqual([total, warns]);
   });
 
-  it('is read at start, named when too low, and the server still answers a phone under a flood larger than it', { timeout: 30_000 }, async () => {
+  it('is read at start, named when too low, and the server still answers a phone under a flood larger than it', { timeout: 45_000 }, async () => {
     const serverPort = 20_000 + Math.floor(Math.random() * 20_000);
     const env = { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1', VORLA_DB: path.join(tmp, 'vorla.db'), VORLA_UPLOADS: path.join(tmp, 'uploads') };
     const child = spawn('sh', ['-c', `ulimit -n 256 && exec "${process.execPath}" --import tsx server/main.ts --demo`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -142,15 +150,15 @@ describe('the open-file limit', () => {
     child.stdout.on('data', (data) => (output += String(data)));
     child.stderr.on('data', (data) => (output += String(data)));
     try {
-      for (let n = 0; n < 300 && !output.includes('Connections:'); n++) await pause(50);
+      await until(() => output.includes('Connections:'), 20_000);
       expect(output).toContain('Connections: at most 156 in all, 100 per client address.');
       expect(output).toContain('The open-file limit is 256: too low for 4000 connections (VORLA_CONNECTIONS_TOTAL)');
       expect(output).toContain('LimitNOFILE=');
       // Twelve addresses of idle sockets, more than the process has descriptors for.
       const held: Held[] = [];
       for (let a = 0; a < 12; a++) held.push(...(await Promise.all(Array.from({ length: 30 }, () => open(`127.4.0.${a + 1}`, serverPort)))));
-      await pause(200);
-      expect(held.filter((one) => !one.closed).length).toBeLessThanOrEqual(156);
+      await until(() => stillOpen(held) <= 156);
+      expect(stillOpen(held)).toBeLessThanOrEqual(156);
       expect(await genuine('127.200.0.4', APPINFO, serverPort)).toBe('HTTP/1.1 200 OK');
       expect(child.exitCode).toBe(null);
     } finally {

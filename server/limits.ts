@@ -11,13 +11,14 @@ import { ApiError } from './http.ts';
 export interface Limits {
   /** Failed logins counted within this window. */
   loginWindowMinutes: number;
-  /** Failed logins for one mobile number, from any address, that are answered at once; later tries wait. */
+  /** Failed logins for one mobile number, from any address, that are checked at once; later ones take turns. */
   loginFailuresBeforeDelay: number;
-  /** The longest a login for a mobile number waits, however many failures it has had: a worker's own login
-   * gets in within this time whatever others try. */
+  /** The longest a login waits for its turn; one whose turn is further off is refused unchecked. */
   loginMaxDelaySeconds: number;
-  /** Failed logins from one client address, for any mobile number, before further tries are refused. */
+  /** Failed logins from one client address, for any mobile number, checked at once; later ones take turns. */
   loginFailuresPerAddress: number;
+  /** Failed logins from a phone known to the number (it signed in before) before it counts as unknown. */
+  loginFailuresPerPhone: number;
   /** A session unused for this long ends. */
   sessionIdleDays: number;
   /** The newest sessions kept per user; an older one ends when a newer login goes over this. */
@@ -50,6 +51,7 @@ export const defaultLimits: Limits = {
   loginFailuresBeforeDelay: 3,
   loginMaxDelaySeconds: 60,
   loginFailuresPerAddress: 30,
+  loginFailuresPerPhone: 10,
   sessionIdleDays: 30,
   sessionsPerUser: 5,
   uploadWindowMinutes: 60,
@@ -72,6 +74,7 @@ export const limitSettings: { readonly [K in keyof Limits]: string } = {
   loginFailuresBeforeDelay: 'VORLA_LOGIN_FAILURES_BEFORE_DELAY',
   loginMaxDelaySeconds: 'VORLA_LOGIN_MAX_DELAY_SECONDS',
   loginFailuresPerAddress: 'VORLA_LOGIN_FAILURES_PER_ADDRESS',
+  loginFailuresPerPhone: 'VORLA_LOGIN_FAILURES_PER_PHONE',
   sessionIdleDays: 'VORLA_SESSION_IDLE_DAYS',
   sessionsPerUser: 'VORLA_SESSIONS_PER_USER',
   uploadWindowMinutes: 'VORLA_UPLOAD_WINDOW_MINUTES',
@@ -174,41 +177,90 @@ const minutesText = (ms: number) => {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 };
 
+/** The time of the last turn given per key, at most `maxKeys` keys, the longest-unused going first. */
+class Turns {
+  private readonly last = new Map<string, number>();
+  constructor(private readonly maxKeys = 100_000) {}
+
+  get(key: string): number {
+    return this.last.get(key) ?? -Infinity;
+  }
+
+  set(key: string, at: number): void {
+    this.last.delete(key);
+    this.last.set(key, at);
+    if (this.last.size > this.maxKeys) this.last.delete(this.last.keys().next().value!);
+  }
+}
+
+/** A login try that may go ahead: the wait before its check, and what to call when the check succeeded. */
+export interface LoginTurn {
+  waitMs: number;
+  succeeded: () => void;
+}
+
 /**
- * Failed logins per mobile number and per client address. A try is counted as a failure from the moment it
- * starts, so a burst of parallel guesses is counted in full; a try that succeeds is taken off again.
+ * Failed logins, kept so that guessing is slow while the workers get in.
  *
- * A mobile number is never refused: past its first few failures each try waits, twice as long with each further
- * failure up to `loginMaxDelaySeconds`, and is then checked. Guessing stays slow, while the worker's own login,
- * however others hammer the number, gets in within that time. A client address that fails too often is
- * refused for the rest of the window: that shuts out only the guesser's own address.
+ * A phone that signed in to a number before proves it with the token the server gave it then (a cookie); its
+ * tries for that number are checked at once and counted against that phone alone, up to
+ * `loginFailuresPerPhone` failures in the window, past which it counts as unknown.
+ *
+ * Every other try takes turns, per mobile number and per client address. The first failures of each are
+ * checked at once; past them, each try's check comes a turn after the one before, the turn doubling with
+ * each further failure up to `loginMaxDelaySeconds`. Tries sent in parallel queue for their turns, they are
+ * not checked together; a try whose turn is further off than `loginMaxDelaySeconds` is refused unchecked
+ * ("try again in a minute"). So the checks of one number, from however many addresses, stay about one a
+ * minute, and a shared address (an office's Wi-Fi, a carrier's NAT) after many typos slows down for a minute
+ * or so instead of being shut for the window. A try is counted as a failure from the moment it starts, so a
+ * burst is counted in full; one that succeeds is taken off again.
  */
 export class LoginThrottle {
   private readonly identities: WindowCounter;
   private readonly addresses: WindowCounter;
+  private readonly phones: WindowCounter;
+  private readonly identityTurns = new Turns();
+  private readonly addressTurns = new Turns();
 
   constructor(private readonly limits: Limits) {
     this.identities = new WindowCounter(limits.loginWindowMinutes * MINUTE);
     this.addresses = new WindowCounter(limits.loginWindowMinutes * MINUTE);
+    this.phones = new WindowCounter(limits.loginWindowMinutes * MINUTE);
   }
 
-  /** How long a try for a number with this many recent failures waits before it is checked. */
-  delayMs(failures: number): number {
-    const over = failures - this.limits.loginFailuresBeforeDelay;
+  /** The turn that follows a key's failures: none within the first `before`, then 1 s, doubling, up to the longest wait. */
+  private turnMs(failures: number, before: number): number {
+    const over = failures - before;
     return over < 0 ? 0 : Math.min(2 ** over * 1000, this.limits.loginMaxDelaySeconds * 1000);
   }
 
-  /** The refusal text when the address may not try; otherwise the wait before the check, and a function to call when it succeeded. */
-  begin(identity: string, address: string): { refused: string } | { waitMs: number; succeeded: () => void } {
+  /**
+   * The turn of a try for a mobile number from a client address; `phone` names the known phone it came from
+   * (a key of that phone and number), when it proved one. Answers the refusal text when its turn is too far off.
+   */
+  begin(identity: string, address: string, phone?: string): { refused: string } | LoginTurn {
     const now = Date.now();
-    if (this.addresses.count(address, now) >= this.limits.loginFailuresPerAddress) {
-      return { refused: `Too many failed logins. Please try again in ${minutesText(this.addresses.waitFor(address, now))}.` };
+    if (phone !== undefined && this.phones.count(phone, now) < this.limits.loginFailuresPerPhone) {
+      const byPhone = this.phones.add(phone, 0, now);
+      return { waitMs: 0, succeeded: () => this.phones.remove(phone, byPhone) };
     }
-    const waitMs = this.delayMs(this.identities.count(identity, now));
+    const turnOf = (turns: Turns, key: string, failures: number, before: number) => {
+      const turn = this.turnMs(failures, before);
+      return turn === 0 ? now : turns.get(key) + turn;
+    };
+    const at = Math.max(
+      now,
+      turnOf(this.identityTurns, identity, this.identities.count(identity, now), this.limits.loginFailuresBeforeDelay),
+      turnOf(this.addressTurns, address, this.addresses.count(address, now), this.limits.loginFailuresPerAddress),
+    );
+    const maxMs = this.limits.loginMaxDelaySeconds * 1000;
+    if (at - now > maxMs) return { refused: `Too many failed logins. Please try again in ${minutesText(at - now - maxMs)}.` };
+    this.identityTurns.set(identity, at);
+    this.addressTurns.set(address, at);
     const byIdentity = this.identities.add(identity, 0, now);
     const byAddress = this.addresses.add(address, 0, now);
     return {
-      waitMs,
+      waitMs: at - now,
       succeeded: () => {
         this.identities.remove(identity, byIdentity);
         this.addresses.remove(address, byAddress);
