@@ -7,7 +7,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { newToken, phoneCookie, tokenDigest, verifyPassword } from './auth.ts';
 import type { Store, User } from './db.ts';
 import { ApiError } from './http.ts';
-import { sessionIdleMs, type Limits, type LoginThrottle } from './limits.ts';
+import { sessionIdleMs, type Limits, type LoginThrottle, type WorkerAddresses } from './limits.ts';
 import { recordKinds, recordSchema } from './records.ts';
 import { coordinate, MAX_LENGTH, STORABLE_TEXT, text } from './schema.ts';
 
@@ -57,6 +57,8 @@ export interface ApiDeps {
   store: Store;
   appInfo(): { version: string; server: string };
   loginThrottle: LoginThrottle;
+  /** Where the addresses workers sign in from are noted, for the uploads from them. */
+  workerAddresses: WorkerAddresses;
   limits: Limits;
 }
 
@@ -94,7 +96,7 @@ const locationBody = Type.Object({
   accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.Null()], { description: 'a number of metres' })),
 });
 
-export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): ApiRoute[] {
+export function apiRoutes({ store, appInfo, loginThrottle, workerAddresses, limits }: ApiDeps): ApiRoute[] {
   const schoolLookup = (path: string) =>
     route({
       method: 'GET',
@@ -128,6 +130,7 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
         const valid = await verifyPassword(password, user?.password_hash ?? null);
         if (!user || !valid) return invalid;
         attempt.succeeded();
+        workerAddresses.note(address);
         const token = newToken();
         store.addSession(user.id, tokenDigest(token), { keep: limits.sessionsPerUser, idleMs: sessionIdleMs(limits) });
         // The phone is known to this number from now on; it keeps its token when it had one, so that the

@@ -14,7 +14,8 @@ import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
 import { Store, type User } from './db.ts';
 import { ApiError, BodyRefusal, refusal, serverOrigin, StatusReply } from './http.ts';
 import {
-  capConnections, closeStalledBodies, connectionBudget, defaultLimits, LoginThrottle, openFileLimit, serverTimeouts, sessionIdleMs, UploadQuota, type Limits,
+  capConnections, closeStalledBodies, connectionBudget, defaultLimits, LoginThrottle, openFileLimit, serverTimeouts, sessionIdleMs, UploadQuota, WorkerAddresses,
+  type Limits,
 } from './limits.ts';
 import { locationRoutes, registerLocation } from './location.ts';
 import { refusalText, validatorOptions } from './schema.ts';
@@ -59,8 +60,8 @@ declare module 'fastify' {
     store: Store;
     /** Where every upload without credentials is stored. */
     uploads: UploadStore;
-    /** Removes stored pictures that nothing refers to once they are old enough; answers their names. */
-    sweepUploads(): string[];
+    /** Removes stored pictures that nothing refers to once they are old enough (at `now`); answers their names. */
+    sweepUploads(now?: number): string[];
     /** The connections the server holds at most, and why fewer than its setting, when so. */
     connectionBudget: { total: number; warning?: string };
   }
@@ -210,7 +211,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   prepareUploads(options.uploadsDir, store.seededDemoUsers);
-  app.decorate('uploads', new UploadStore(options.uploadsDir, limits, new UploadQuota(limits)));
+  const workerAddresses = new WorkerAddresses(limits.uploadTrustHours * 60 * 60 * 1000);
+  app.decorate('uploads', new UploadStore(options.uploadsDir, limits, UploadQuota.of(limits), (address) => workerAddresses.has(address), store.strangerUploads));
   closeStalledBodies(app, limits);
 
   // Bodies stay raw bytes; each route decodes its own by the form it declares, before its schema is checked.
@@ -270,6 +272,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // No WWW-Authenticate header: it would make a browser pop up its own login box over the app.
       throw new ApiError(401, 'Unauthorized');
     }
+    workerAddresses.note(request.ip);
     return user;
   };
 
@@ -290,7 +293,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const chat = new ChatStore(store.db);
   if (store.seededDemoUsers) chat.welcome(store);
   const routes = [
-    ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits }),
+    ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), workerAddresses, limits }),
     ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
     ...trackingRoutes(store),
     ...planRoutes(store),
@@ -327,7 +330,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerLocation(app);
   registerBucket(app, { publicOrigin: options.publicOrigin });
 
-  app.decorate('sweepUploads', () => app.uploads.sweep(store.referencedPictures()));
+  app.decorate('sweepUploads', (now?: number) => app.uploads.sweep(store.referencedPictures(), now));
   const sweeper = setInterval(() => app.sweepUploads(), SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onReady', async () => void app.sweepUploads());

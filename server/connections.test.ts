@@ -1,12 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { connectionBudget, defaultLimits, type Limits } from './limits.ts';
+import { loopbackServerEachTest } from './test-support.ts';
 
 // Floods of connections from many loopback addresses (127.x.y.z standing in for phones and for an attacker's
 // machines), each with a phone's genuine request sent while the flood is held.
@@ -16,26 +13,13 @@ const APPINFO = `GET ${API}appinfo HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\
 const LOGIN_HEAD = (length: number) =>
   `POST ${API}applogin HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
-let tmp: string;
-let app: FastifyInstance | undefined;
-let port: number;
+const server = loopbackServerEachTest('vorla-connections-');
 const sockets: net.Socket[] = [];
-
-beforeEach(() => {
-  tmp = mkdtempSync(path.join(tmpdir(), 'vorla-connections-'));
-});
-afterEach(async () => {
+// Registered after the server's own: hooks after a test run last first, so the sockets close before the server.
+afterEach(() => {
   for (const socket of sockets.splice(0)) socket.destroy();
-  await app?.close();
-  app = undefined;
-  rmSync(tmp, { recursive: true, force: true });
 });
-
-async function listen(limits: Partial<Limits>) {
-  app = buildServer({ dbPath: ':memory:', uploadsDir: path.join(tmp, 'uploads'), demo: true, limits });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  port = (app.server.address() as net.AddressInfo).port;
-}
+const listen = (limits: Partial<Limits>) => server.listen({ dbPath: ':memory:', limits });
 
 interface Held {
   socket: net.Socket;
@@ -44,7 +28,7 @@ interface Held {
 }
 
 /** Opens a connection from a loopback address; resolves once it is open (or at once refused). */
-function open(from: string, toPort = port): Promise<Held> {
+function open(from: string, toPort = server.port): Promise<Held> {
   return new Promise((resolve) => {
     const socket = net.connect({ port: toPort, host: '127.0.0.1', localAddress: from });
     const held: Held = { socket, reply: '', closed: false };
@@ -70,7 +54,7 @@ async function flood(net: number, addresses: number, perAddress: number, start?:
 }
 
 /** Sends one whole request from an address of its own and answers the reply's status line. */
-async function genuine(from: string, request = APPINFO, toPort = port): Promise<string> {
+async function genuine(from: string, request = APPINFO, toPort = server.port): Promise<string> {
   const held = await open(from, toPort);
   held.socket.write(request);
   await until(() => held.closed);
@@ -144,7 +128,7 @@ describe('the open-file limit', () => {
 
   it('is read at start, named when too low, and the server still answers a phone under a flood larger than it', { timeout: 45_000 }, async () => {
     const serverPort = 20_000 + Math.floor(Math.random() * 20_000);
-    const env = { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1', VORLA_DB: path.join(tmp, 'vorla.db'), VORLA_UPLOADS: path.join(tmp, 'uploads') };
+    const env = { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1', VORLA_DB: path.join(server.tmp, 'vorla.db'), VORLA_UPLOADS: path.join(server.tmp, 'uploads') };
     const child = spawn('sh', ['-c', `ulimit -n 256 && exec "${process.execPath}" --import tsx server/main.ts --demo`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (data) => (output += String(data)));

@@ -54,6 +54,11 @@ const SCHEMA = `
     updated_at TEXT NOT NULL,
     phone_digest TEXT
   );
+  CREATE TABLE IF NOT EXISTS stranger_uploads (
+    name TEXT PRIMARY KEY,
+    size INTEGER NOT NULL,
+    stored_at TEXT NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS known_phones (
     phone_digest TEXT NOT NULL,
     user_id INTEGER NOT NULL REFERENCES users(id),
@@ -258,6 +263,19 @@ export class Store {
     this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_digest = ?').run(now(), tokenDigest);
     return true;
   }
+
+  /** The pictures stored from addresses where no worker had signed in lately: kept for hours only. */
+  readonly strangerUploads = {
+    add: (name: string, size: number) => void this.db.prepare('INSERT INTO stranger_uploads (name, size, stored_at) VALUES (?, ?, ?)').run(name, size, now()),
+    all: () =>
+      (this.db.prepare('SELECT name, size, stored_at FROM stranger_uploads').all() as Array<{ name: string; size: number; stored_at: string }>).map(
+        (row) => ({ name: row.name, size: row.size, storedAtMs: Date.parse(row.stored_at) }),
+      ),
+    forget: (names: readonly string[]) => {
+      const remove = this.db.prepare('DELETE FROM stranger_uploads WHERE name = ?');
+      this.db.transaction(() => names.forEach((name) => remove.run(name)))();
+    },
+  };
 
   /** Whether the user signed in on the phone of this digest (within `keepMs`). */
   knowsPhone(phoneDigest: string, userId: number, keepMs: number): boolean {

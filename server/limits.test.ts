@@ -221,11 +221,13 @@ describe('the disk budget', () => {
     // The seeded profile picture is one JPEG already; two more fit.
     const megabytes = (JPEG.length * 3.5) / (1024 * 1024);
     start({ uploadsMaxMegabytes: megabytes });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(...DEMO, address);
     expect([(await upload('10.0.0.1')).statusCode, (await upload('10.0.0.2')).statusCode]).toEqual([200, 200]);
     const full = await upload('10.0.0.3');
     expect([full.statusCode, full.json()]).toEqual([507, NO_ROOM]);
     await app.close();
     start({ uploadsMaxMegabytes: megabytes });
+    await login(...DEMO, '10.0.0.4');
     expect((await upload('10.0.0.4')).statusCode).toBe(507);
     expect(stored()).toBe(2);
   });
@@ -241,12 +243,13 @@ describe('the disk budget', () => {
 describe('clean-up of stored pictures', () => {
   it('removes, once old enough, the pictures that no record, message or profile refers to', async () => {
     start({ uploadKeepDays: 30 });
+    // Uploads from the address the worker signed in from: a worker's, kept for days.
     const authorization = basic('9876543210', String((await login(...DEMO)).authtoken));
     const photo = async (imgFrom: string) =>
-      (await app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', ...multipart([{ name: 'imgFrom', value: imgFrom }, { name: 'file', filename: 'p.jpg', data: JPEG }]) })).body;
+      (await app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', remoteAddress: '10.0.0.1', ...multipart([{ name: 'imgFrom', value: imgFrom }, { name: 'file', filename: 'p.jpg', data: JPEG }]) })).body;
     const [recorded, draft] = [await photo('S'), await photo('S')];
-    const profile = (await app.inject({ method: 'POST', url: '/projectarea/include/php/upload/upload.php', ...multipart([{ name: 'Filedata', filename: 'me.jpg', data: JPEG }]) })).json().filename as string;
-    const message = new URL((await app.inject({ method: 'POST', url: '/upload/storage/v1/b/vorla-messages/o?uploadType=multipart&name=m.jpg', payload: JPEG, headers: { 'content-type': 'image/jpeg' } })).json().mediaLink).pathname.split('/').pop()!;
+    const profile = (await app.inject({ method: 'POST', url: '/projectarea/include/php/upload/upload.php', remoteAddress: '10.0.0.1', ...multipart([{ name: 'Filedata', filename: 'me.jpg', data: JPEG }]) })).json().filename as string;
+    const message = new URL((await app.inject({ method: 'POST', url: '/upload/storage/v1/b/vorla-messages/o?uploadType=multipart&name=m.jpg', remoteAddress: '10.0.0.1', payload: JPEG, headers: { 'content-type': 'image/jpeg' } })).json().mediaLink).pathname.split('/').pop()!;
     const post = (url: string, payload: string, type = 'application/x-www-form-urlencoded; charset=UTF-8') =>
       app.inject({ method: 'POST', url: API + url, payload, headers: { authorization, 'content-type': type } });
     await post('app_school_activity', `txtSCode=29200100101&txtSActivity=1&txtSchActImg=${encodeURIComponent(`http://h/projectarea/uploads/school/${recorded}`)}`);

@@ -27,6 +27,15 @@ export interface Limits {
   /** Stored uploads and their megabytes per client address within the window. */
   uploadsPerAddress: number;
   uploadMegabytesPerAddress: number;
+  /** An address from which a worker signed in or used a session within this time counts as a worker's. */
+  uploadTrustHours: number;
+  /** Stored uploads and their megabytes per stranger's address (no worker there lately) within the window. */
+  strangerUploadsPerAddress: number;
+  strangerUploadMegabytesPerAddress: number;
+  /** The part of the uploads budget, in percent, that strangers' pictures may hold together. */
+  strangerUploadsSharePercent: number;
+  /** A stranger's picture that nothing refers to is removed once it is this old. */
+  strangerUploadKeepHours: number;
   /** No upload is stored once the uploads folder holds this much. */
   uploadsMaxMegabytes: number;
   /** Nor when it would leave less than this free on the disk. */
@@ -57,6 +66,11 @@ export const defaultLimits: Limits = {
   uploadWindowMinutes: 60,
   uploadsPerAddress: 120,
   uploadMegabytesPerAddress: 200,
+  uploadTrustHours: 12,
+  strangerUploadsPerAddress: 10,
+  strangerUploadMegabytesPerAddress: 20,
+  strangerUploadsSharePercent: 10,
+  strangerUploadKeepHours: 24,
   uploadsMaxMegabytes: 20_000,
   diskFreeMinMegabytes: 1000,
   uploadKeepDays: 30,
@@ -80,6 +94,11 @@ export const limitSettings: { readonly [K in keyof Limits]: string } = {
   uploadWindowMinutes: 'VORLA_UPLOAD_WINDOW_MINUTES',
   uploadsPerAddress: 'VORLA_UPLOADS_PER_ADDRESS',
   uploadMegabytesPerAddress: 'VORLA_UPLOAD_MB_PER_ADDRESS',
+  uploadTrustHours: 'VORLA_UPLOAD_TRUST_HOURS',
+  strangerUploadsPerAddress: 'VORLA_STRANGER_UPLOADS_PER_ADDRESS',
+  strangerUploadMegabytesPerAddress: 'VORLA_STRANGER_UPLOAD_MB_PER_ADDRESS',
+  strangerUploadsSharePercent: 'VORLA_STRANGER_UPLOADS_SHARE_PERCENT',
+  strangerUploadKeepHours: 'VORLA_STRANGER_UPLOAD_KEEP_HOURS',
   uploadsMaxMegabytes: 'VORLA_UPLOADS_MAX_MB',
   diskFreeMinMegabytes: 'VORLA_DISK_FREE_MIN_MB',
   uploadKeepDays: 'VORLA_UPLOAD_KEEP_DAYS',
@@ -91,8 +110,8 @@ export const limitSettings: { readonly [K in keyof Limits]: string } = {
   idleSeconds: 'VORLA_IDLE_SECONDS',
 };
 
-/** Limits that may be 0: a count of failures answered at once. */
-const ZERO_ALLOWED = new Set<keyof Limits>(['loginFailuresBeforeDelay', 'diskFreeMinMegabytes']);
+/** Limits that may be 0: a count of failures answered at once, a floor, strangers kept from uploading at all. */
+const ZERO_ALLOWED = new Set<keyof Limits>(['loginFailuresBeforeDelay', 'diskFreeMinMegabytes', 'strangerUploadsPerAddress', 'strangerUploadsSharePercent']);
 
 /** The limits set in the environment; a value that is not a positive number stops the start with its name. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
@@ -281,27 +300,64 @@ export class UploadQuota {
   private readonly counts: WindowCounter;
   private readonly bytes: WindowCounter;
 
-  constructor(private readonly limits: Limits) {
-    this.counts = new WindowCounter(limits.uploadWindowMinutes * MINUTE);
-    this.bytes = new WindowCounter(limits.uploadWindowMinutes * MINUTE);
+  constructor(private readonly quota: { windowMinutes: number; uploads: number; megabytes: number }) {
+    this.counts = new WindowCounter(quota.windowMinutes * MINUTE);
+    this.bytes = new WindowCounter(quota.windowMinutes * MINUTE);
+  }
+
+  /** The quota of workers' addresses, and the one of strangers', which is never the larger. */
+  static of(limits: Limits): { workers: UploadQuota; strangers: UploadQuota } {
+    const windowMinutes = limits.uploadWindowMinutes;
+    return {
+      workers: new UploadQuota({ windowMinutes, uploads: limits.uploadsPerAddress, megabytes: limits.uploadMegabytesPerAddress }),
+      strangers: new UploadQuota({
+        windowMinutes,
+        uploads: Math.min(limits.strangerUploadsPerAddress, limits.uploadsPerAddress),
+        megabytes: Math.min(limits.strangerUploadMegabytesPerAddress, limits.uploadMegabytesPerAddress),
+      }),
+    };
   }
 
   /** Throws the refusal when the address has stored its count already. */
   check(address: string, now = Date.now()): void {
-    if (this.counts.count(address, now) >= this.limits.uploadsPerAddress) throw overQuota(this.counts.waitFor(address, now));
+    if (this.counts.count(address, now) >= this.quota.uploads) throw overQuota(this.counts.waitFor(address, now));
   }
 
   /** Counts one upload of `size` bytes, or throws the refusal when it would go over; answers its undoing. */
   charge(address: string, size: number): () => void {
     const now = Date.now();
     this.check(address, now);
-    if (this.bytes.size(address, now) + size > this.limits.uploadMegabytesPerAddress * MEGABYTE) throw overQuota(this.bytes.waitFor(address, now));
+    if (this.bytes.size(address, now) + size > this.quota.megabytes * MEGABYTE) throw overQuota(this.bytes.waitFor(address, now));
     const counted = this.counts.add(address, 0, now);
     const sized = this.bytes.add(address, size, now);
     return () => {
       this.counts.remove(address, counted);
       this.bytes.remove(address, sized);
     };
+  }
+}
+
+/**
+ * The client addresses a worker signed in or used a session from lately. The uploads carry no credentials
+ * (the app sends none with them), so this is what tells a worker's upload from a stranger's.
+ */
+export class WorkerAddresses {
+  private readonly seen = new Map<string, number>();
+
+  constructor(
+    private readonly trustMs: number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  note(address: string, now = Date.now()): void {
+    this.seen.delete(address);
+    this.seen.set(address, now);
+    if (this.seen.size > this.maxKeys) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  has(address: string, now = Date.now()): boolean {
+    const at = this.seen.get(address);
+    return at !== undefined && at > now - this.trustMs;
   }
 }
 

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { describe, expect, it } from 'vitest';
 import type { Limits } from './limits.ts';
+import { loopbackServerEachTest } from './test-support.ts';
 
 // Logins over real connections from loopback addresses (127.x.y.z for many phones and many guessers), with
 // the known-phone cookie a browser keeps and sends back to the server that set it.
@@ -15,23 +10,8 @@ const DEMO = { username: '9876543210', password: 'demo1234' };
 const INVALID = { error: true, msg: 'Invalid Mobile Number or Password' };
 const TOO_MANY = /^Too many failed logins\. Please try again in 1 minute\.$/;
 
-let tmp: string;
-let app: FastifyInstance;
-let port: number;
-
-beforeEach(() => {
-  tmp = mkdtempSync(path.join(tmpdir(), 'vorla-logins-'));
-});
-afterEach(async () => {
-  await app.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
-
-async function listen(limits: Partial<Limits>, publicOrigin?: string) {
-  app = buildServer({ dbPath: ':memory:', uploadsDir: path.join(tmp, 'uploads'), demo: true, limits, publicOrigin });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  port = (app.server.address() as AddressInfo).port;
-}
+const server = loopbackServerEachTest('vorla-logins-');
+const listen = (limits: Partial<Limits>, publicOrigin?: string) => server.listen({ dbPath: ':memory:', limits, publicOrigin });
 
 interface Reply {
   body: Record<string, unknown>;
@@ -48,7 +28,7 @@ function post(from: string, url: string, payload: unknown, cookie?: string, auth
     const headers: Record<string, string> = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
     if (cookie) headers.cookie = cookie;
     if (authorization) headers.authorization = authorization;
-    const request = http.request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: `/projectarea/api/${url}`, headers, agent: false }, (res) => {
+    const request = http.request({ host: '127.0.0.1', port: server.port, localAddress: from, method: 'POST', path: `/projectarea/api/${url}`, headers, agent: false }, (res) => {
       let text = '';
       res.on('data', (chunk) => (text += String(chunk)));
       res.on('end', () => resolve({ body: JSON.parse(text), setCookie: res.headers['set-cookie']?.[0], tookMs: Date.now() - started }));
@@ -128,7 +108,7 @@ describe('push tokens', { timeout: 15_000 }, () => {
     const authorization = `Basic ${Buffer.from(`${mail}:${authtoken}`).toString('base64')}`;
     return { phone: cookieOf(reply), registered: (await post(from, 'deviceid', { txtDID: pushToken, userid: id }, cookie ?? cookieOf(reply), authorization)).body };
   };
-  const owner = (pushToken: string) => app.store.db.prepare('SELECT user_id FROM devices WHERE push_token = ?').get(pushToken);
+  const owner = (pushToken: string) => server.app.store.db.prepare('SELECT user_id FROM devices WHERE push_token = ?').get(pushToken);
   const OTHER = { username: '9123456780', password: 'field5678' };
 
   it('stay with their user when another registers them elsewhere, and move when that user signs in on the phone', async () => {
