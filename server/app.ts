@@ -89,7 +89,7 @@ const notUtf8 = (field: string) => new BodyRefusal(`${field} holds bytes that ar
 
 /** The bytes of a form name or value: "+" is a blank and each %XX its byte, as URLSearchParams reads them. */
 function formBytes(raw: Buffer): Buffer {
-  const out = Buffer.alloc(raw.length);
+  const out = Buffer.allocUnsafe(raw.length);
   let length = 0;
   for (let i = 0; i < raw.length; i++) {
     const byte = raw[i]!;
@@ -102,6 +102,26 @@ function formBytes(raw: Buffer): Buffer {
     }
   }
   return out.subarray(0, length);
+}
+
+/** The text of a form name or value, or undefined when its bytes are not UTF-8. */
+function formText(raw: Buffer): string | undefined {
+  // The usual case, ASCII with well-formed escapes, is decoded natively; anything else byte by byte.
+  const latin1 = raw.toString('latin1');
+  if (!/[\x80-\xff]/.test(latin1)) {
+    const text = latin1.includes('+') ? latin1.replace(/\+/g, ' ') : latin1;
+    if (!text.includes('%')) return text;
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      // A malformed escape stays as sent, or the escaped bytes are no UTF-8: the slow way tells which.
+    }
+  }
+  try {
+    return strictUtf8.decode(formBytes(raw));
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -119,14 +139,10 @@ function decodeForm(body: Buffer): Record<string, string> {
     if (pair.length === 0) continue;
     const equals = pair.indexOf(0x3d);
     const [rawName, rawValue] = equals < 0 ? [pair, Buffer.alloc(0)] : [pair.subarray(0, equals), pair.subarray(equals + 1)];
-    const name = lossyUtf8.decode(formBytes(rawName));
-    let value: string;
-    try {
-      value = strictUtf8.decode(formBytes(rawValue));
-      strictUtf8.decode(formBytes(rawName));
-    } catch {
-      throw notUtf8(name);
-    }
+    const strictName = formText(rawName);
+    const name = strictName ?? lossyUtf8.decode(formBytes(rawName));
+    const value = formText(rawValue);
+    if (value === undefined || strictName === undefined) throw notUtf8(name);
     if (!(name in fields)) fields[name] = value;
   }
   return fields;
@@ -232,14 +248,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Without a public origin the server is used from this machine: its own pages, and the development server's.
     return options.publicOrigin ? requestOrigin === origin() : requestOrigin === origin() || LOOPBACK_ORIGIN.test(requestOrigin);
   };
-  // No page of this server may be shown inside another site's frame, where a click could be stolen; the older
-  // header stands for browsers that do not read frame-ancestors.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // No page of this server may be shown inside another site's frame, where a click could be stolen; the
+    // older header stands for browsers that do not read frame-ancestors.
     reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
-  });
-
-  // A browser names the page's origin on every POST; a request without one comes from no web page.
-  app.addHook('onRequest', async (request) => {
+    // A browser names the page's origin on every POST; a request without one comes from no web page.
     const requestOrigin = request.headers.origin;
     if (request.routeOptions.config.checkOrigin && requestOrigin !== undefined && !originAllowed(requestOrigin)) {
       throw new ApiError(403, 'Requests from this web page are not accepted');

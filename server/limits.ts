@@ -454,8 +454,8 @@ export function capConnections(server: Server, caps: { perAddress: number; total
  * Time limits on connections. The headers must be in within `requestCheckSeconds`; a body must bring at least
  * `requestMinBytesPerSecond` in each period of that length, so a connection that trickles a byte every few
  * seconds is gone within one period; and the whole body must be in within `requestBodySeconds`, so one that
- * comes just above that rate is gone too. A photo of the largest size the uploads take arrives within that
- * time over a slow phone line. (The server's own request time limit does not close a connection whose body
+ * comes just above that rate is gone too (checked with the rate, so within one period of the time). A photo of
+ * the largest size the uploads take arrives within that time over a slow phone line. (The server's own request time limit does not close a connection whose body
  * is being read.) Idle connections close after `idleSeconds`.
  */
 export function serverTimeouts(limits: Limits) {
@@ -476,25 +476,19 @@ export function closeStalledBodies(app: FastifyInstance, limits: Limits): void {
     // Requests made with inject() have no real socket to watch.
     if (!socket || typeof socket.bytesRead !== 'number' || raw.complete) return done();
     let bytesBefore = socket.bytesRead;
-    const stop = () => {
-      clearInterval(rate);
-      clearTimeout(deadline);
-    };
-    const rate = setInterval(() => {
+    // One timer per request does both checks; the time limit is thus kept to within one period.
+    const deadline = Date.now() + limits.requestBodySeconds * 1000;
+    const stop = () => clearInterval(timer);
+    const timer = setInterval(() => {
       if (raw.complete || socket.destroyed) return stop();
-      if (socket.bytesRead - bytesBefore < minBytes) {
+      if (socket.bytesRead - bytesBefore < minBytes || Date.now() >= deadline) {
         stop();
         socket.destroy();
         return;
       }
       bytesBefore = socket.bytesRead;
-    }, checkMs);
-    const deadline = setTimeout(() => {
-      stop();
-      if (!raw.complete) socket.destroy();
-    }, limits.requestBodySeconds * 1000);
-    rate.unref();
-    deadline.unref();
+    }, Math.min(checkMs, limits.requestBodySeconds * 1000));
+    timer.unref();
     raw.once('end', stop);
     raw.once('close', stop);
     done();
