@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,16 @@ afterEach(() => rmSync(tmp, { recursive: true, force: true }));
 const command = (script: string, args: string[], input = '') =>
   spawnSync(process.execPath, ['--import', 'tsx', path.join('server', script), ...args], { env, input, encoding: 'utf8' });
 const users = (args: string[], input = '') => command('users.ts', args, input);
+/** The same, without waiting: for cases that may run side by side. */
+function usersAsync(args: string[], input = ''): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'users.ts'), ...args], { env });
+    let stderr = '';
+    child.stderr.on('data', (data) => (stderr += String(data)));
+    child.on('close', (status) => resolve({ status, stderr }));
+    child.stdin.end(input);
+  });
+}
 
 /** A server on the same database file, for one sign-in or request, closed afterwards. */
 async function withServer<T>(use: (app: ReturnType<typeof buildServer>) => Promise<T>, demo = false): Promise<T> {
@@ -59,37 +69,34 @@ describe('npm run users', { timeout: 30_000 }, () => {
     expect(listed.stdout + added.stdout + added.stderr).not.toContain('a-long-secret');
   });
 
-  describe('on an existing database', () => {
-    beforeEach(() => new Store(env.VORLA_DB!).close());
+  const REFUSALS: Array<[name: string, args: string[], input: string, message: string]> = [
+    ['a short password', ['add', '9000012345', '--name', 'K'], 'short\n', 'The password must have at least 8 characters.'],
+    ['a password longer than the login takes', ['add', '9000012345', '--name', 'K'], `${'p'.repeat(1025)}\n`, 'The password may have at most 1024 characters: the login takes no longer one.'],
+    ['a number the phone cannot type', ['add', '90000-12345', '--name', 'K'], 'a-long-secret\n', 'The mobile number must be 10 digits, as the phone app takes it.'],
+    ['no name', ['add', '9000012345'], 'a-long-secret\n', 'Give the worker\'s name: --name "<name>"'],
+    ['a name with a tab', ['add', '9000012345', '--name', 'Kavya\tR'], 'a-long-secret\n', 'The name must not hold control characters such as tabs or line breaks.'],
+    ['a name with a line break', ['add', '9000012345', '--name', 'Kavya\nR'], 'a-long-secret\n', 'The name must not hold control characters such as tabs or line breaks.'],
+    ['an over-long name', ['add', '9000012345', '--name', 'K'.repeat(101)], 'a-long-secret\n', 'The name may have at most 100 characters, as on the profile screen.'],
+    ['a login identity with a colon', ['add', '9000012345', '--name', 'K', '--mail', 'kavya:field'], 'a-long-secret\n',
+      'The login identity "kavya:field" holds a colon, which cannot stand in the phone\'s credentials: choose one without (an e-mail address, or the mobile number).'],
+    ['an over-long login identity', ['add', '9000012345', '--name', 'K', '--mail', 'k'.repeat(201)], 'a-long-secret\n', 'The login identity (--mail) may have at most 200 characters.'],
+    ['a login identity with a blank at its end', ['add', '9000012345', '--name', 'K', '--mail', 'kavya '], 'a-long-secret\n', 'The login identity (--mail) must not start or end with a blank.'],
+    ['an unknown worker', ['disable', '9000099999'], '', 'No user with the mobile number 9000099999.'],
+    ['--create with another command', ['disable', '9000099999', '--create'], '', '--create is for `add` only: the other commands need the accounts of an existing database.'],
+  ];
 
-    it.each([
-      ['a short password', ['add', '9000012345', '--name', 'K'], 'short\n', 'The password must have at least 8 characters.'],
-      ['a password longer than the login takes', ['add', '9000012345', '--name', 'K'], `${'p'.repeat(1025)}\n`, 'The password may have at most 1024 characters: the login takes no longer one.'],
-      ['a number the phone cannot type', ['add', '90000-12345', '--name', 'K'], 'a-long-secret\n', 'The mobile number must be 10 digits, as the phone app takes it.'],
-      ['no name', ['add', '9000012345'], 'a-long-secret\n', 'Give the worker\'s name: --name "<name>"'],
-      ['a name with a tab', ['add', '9000012345', '--name', 'Kavya\tR'], 'a-long-secret\n', 'The name must not hold control characters such as tabs or line breaks.'],
-      ['a name with a line break', ['add', '9000012345', '--name', 'Kavya\nR'], 'a-long-secret\n', 'The name must not hold control characters such as tabs or line breaks.'],
-      ['an over-long name', ['add', '9000012345', '--name', 'K'.repeat(101)], 'a-long-secret\n', 'The name may have at most 100 characters, as on the profile screen.'],
-      ['a login identity with a colon', ['add', '9000012345', '--name', 'K', '--mail', 'kavya:field'], 'a-long-secret\n',
-        'The login identity "kavya:field" holds a colon, which cannot stand in the phone\'s credentials: choose one without (an e-mail address, or the mobile number).'],
-      ['an over-long login identity', ['add', '9000012345', '--name', 'K', '--mail', 'k'.repeat(201)], 'a-long-secret\n', 'The login identity (--mail) may have at most 200 characters.'],
-      ['a login identity with a blank at its end', ['add', '9000012345', '--name', 'K', '--mail', 'kavya '], 'a-long-secret\n', 'The login identity (--mail) must not start or end with a blank.'],
-      ['an unknown worker', ['disable', '9000099999'], '', 'No user with the mobile number 9000099999.'],
-      ['--create with another command', ['disable', '9000099999', '--create'], '', '--create is for `add` only: the other commands need the accounts of an existing database.'],
-    ])('refuses %s, adding nobody', (_case, args, input, message) => {
-      const result = users(args, input);
-      expect([result.status, result.stderr.trim()]).toEqual([2, message]);
-      const store = new Store(env.VORLA_DB!);
-      expect(store.users()).toEqual([]);
-      store.close();
-    });
-
-    it('refuses an unknown option with the usage', () => {
-      const result = users(['add', '9000012345', '--name', 'K', '--mial', 'k@field.example'], 'a-long-secret\n');
-      expect(result.status).toBe(2);
-      expect(result.stderr).toContain("Unknown option '--mial'");
-      expect(result.stderr).toContain('usage: npm run users -- list');
-    });
+  it('refuses what cannot work, each with what to do instead, adding nobody', async () => {
+    new Store(env.VORLA_DB!).close();
+    // One process per case, run side by side: each takes a second to start.
+    const results = await Promise.all(REFUSALS.map(([, args, input]) => usersAsync(args, input)));
+    expect(results.map((result, n) => [REFUSALS[n]![0], result.status, result.stderr.trim()])).toEqual(REFUSALS.map(([name, , , message]) => [name, 2, message]));
+    const unknownOption = await usersAsync(['add', '9000012345', '--name', 'K', '--mial', 'k@field.example'], 'a-long-secret\n');
+    expect(unknownOption.status).toBe(2);
+    expect(unknownOption.stderr).toContain("Unknown option '--mial'");
+    expect(unknownOption.stderr).toContain('usage: npm run users -- list');
+    const store = new Store(env.VORLA_DB!);
+    expect(store.users()).toEqual([]);
+    store.close();
   });
 
   it('refuses a database file that is not there unless --create is given, and makes none', () => {
