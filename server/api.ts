@@ -4,10 +4,10 @@
 // authenticated user.
 
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { newToken, tokenDigest, verifyPassword } from './auth.ts';
+import { newToken, phoneCookie, tokenDigest, verifyPassword } from './auth.ts';
 import type { Store, User } from './db.ts';
 import { ApiError } from './http.ts';
-import { sessionIdleMs, type Limits, type LoginThrottle } from './limits.ts';
+import { sessionIdleMs, type Limits, type LoginThrottle, type WorkerAddresses } from './limits.ts';
 import { recordKinds, recordSchema } from './records.ts';
 import { coordinate, MAX_LENGTH, STORABLE_TEXT, text } from './schema.ts';
 
@@ -29,6 +29,10 @@ export interface Context<B, A extends boolean> {
   address: string;
   /** Holds the reply back for a while, keeping the connection open meanwhile. */
   wait(ms: number): Promise<void>;
+  /** The known-phone token the request carries (its cookie), when it carries one of the right form. */
+  phone: string | undefined;
+  /** Sets a header of the reply. */
+  header(name: string, value: string): void;
 }
 
 export interface ApiRoute<S extends TSchema = TSchema, A extends boolean = boolean> {
@@ -53,20 +57,28 @@ export interface ApiDeps {
   store: Store;
   appInfo(): { version: string; server: string };
   loginThrottle: LoginThrottle;
+  /** Where the addresses workers sign in from are noted, for the uploads from them. */
+  workerAddresses: WorkerAddresses;
   limits: Limits;
 }
 
 const SCHOOL_LOOKUP_LIMIT = 100;
 const SENDER_MISMATCH = 'Sender does not match';
+const DAY = 24 * 60 * 60 * 1000;
+/** How long a phone stays known to a number after its last sign-in there, and how many phones a number keeps. */
+export const KNOWN_PHONE_DAYS = 365;
+const KNOWN_PHONES_PER_USER = 10;
 const INVALID_LOGIN = 'Invalid Mobile Number or Password';
 
 export const pictureAddress = (origin: string, folder: string, name: string) =>
   `${origin}/projectarea/uploads/${folder}/${name}`;
 
+/** The longest password the login takes; a longer one is refused unheard rather than hashed. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
 const loginBody = Type.Object({
   username: text(MAX_LENGTH.code),
-  // A longer password is refused unheard rather than hashed.
-  password: Type.String({ maxLength: 1024 }),
+  password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }),
 });
 
 const deviceBody = Type.Object({
@@ -84,7 +96,7 @@ const locationBody = Type.Object({
   accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1e7 }), Type.Null()], { description: 'a number of metres' })),
 });
 
-export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): ApiRoute[] {
+export function apiRoutes({ store, appInfo, loginThrottle, workerAddresses, limits }: ApiDeps): ApiRoute[] {
   const schoolLookup = (path: string) =>
     route({
       method: 'GET',
@@ -105,19 +117,27 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
       refusal: INVALID_LOGIN,
       checkOrigin: true,
       auth: false,
-      async handle({ body, address, wait }) {
+      async handle({ body, address, wait, phone, header, origin }) {
         const invalid = { error: true, msg: INVALID_LOGIN };
         const { username, password } = body;
         if (!username || !password) return invalid;
-        const attempt = loginThrottle.begin(username, address);
+        const user = store.activeUserByMobile(username);
+        const phoneDigest = phone === undefined ? undefined : tokenDigest(phone);
+        const known = user && phoneDigest && store.knowsPhone(phoneDigest, user.id, KNOWN_PHONE_DAYS * DAY) ? `${phoneDigest}:${user.id}` : undefined;
+        const attempt = loginThrottle.begin(username, address, known);
         if ('refused' in attempt) return { error: true, msg: attempt.refused };
         await wait(attempt.waitMs);
-        const user = store.activeUserByMobile(username);
         const valid = await verifyPassword(password, user?.password_hash ?? null);
         if (!user || !valid) return invalid;
         attempt.succeeded();
+        workerAddresses.note(address);
         const token = newToken();
         store.addSession(user.id, tokenDigest(token), { keep: limits.sessionsPerUser, idleMs: sessionIdleMs(limits) });
+        // The phone is known to this number from now on; it keeps its token when it had one, so that the
+        // push token it registered for an earlier user may follow it to this one.
+        const phoneToken = phone ?? newToken();
+        store.rememberPhone(tokenDigest(phoneToken), user.id, { keep: KNOWN_PHONES_PER_USER, keepMs: KNOWN_PHONE_DAYS * DAY });
+        header('set-cookie', phoneCookie(phoneToken, { maxAgeDays: KNOWN_PHONE_DAYS, secure: origin.startsWith('https:') }));
         return { error: false, msg: 'Login Successfully', authtoken: token, name: user.name, id: String(user.id), mail: user.mail };
       },
     }),
@@ -156,13 +176,17 @@ export function apiRoutes({ store, appInfo, loginThrottle, limits }: ApiDeps): A
       body: 'json',
       schema: deviceBody,
       auth: true,
-      handle({ body, user }) {
+      handle({ body, user, phone }) {
         // The phone names the user it registers for; only that user may register a device for it.
         const { txtDID, userid } = body;
         if ((typeof userid !== 'string' && typeof userid !== 'number') || String(userid) !== String(user.id)) {
           throw new ApiError(403, SENDER_MISMATCH);
         }
-        store.saveDevice(user.id, txtDID);
+        const phoneDigest = phone === undefined ? null : tokenDigest(phone);
+        const known = phoneDigest !== null && store.knowsPhone(phoneDigest, user.id, KNOWN_PHONE_DAYS * DAY);
+        if (store.saveDevice(user.id, txtDID, known ? phoneDigest : null) === 'taken') {
+          throw new ApiError(403, 'This push token is registered to another user; it moves when this user signs in on its phone');
+        }
         return { error: false, msg: 'Device registered' };
       },
     }),

@@ -473,6 +473,13 @@ describe('the built app', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it('forbids every page to be framed by another site, in the current header and the older one', async () => {
+    for (const url of ['/', '/dashboard', '/assets/app-3f2a1b.js', '/sw.js', API + 'appinfo']) {
+      const res = await app.inject({ url });
+      expect([url, res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([url, "frame-ancestors 'none'", 'DENY']);
+    }
+  });
+
   it('has index.html and the service worker checked at every load, and serves a changed file at once', async () => {
     for (const url of ['/', '/dashboard', '/sw.js']) {
       expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers['cache-control']).toBe('no-cache');

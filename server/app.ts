@@ -8,12 +8,15 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError } from 'fastify';
 import { apiRoutes, type ApiRoute } from './api.ts';
 import { registerAppFiles } from './app-files.ts';
-import { parseBasic, tokenDigest } from './auth.ts';
+import { parseBasic, phoneFromCookies, tokenDigest } from './auth.ts';
 import { ChatStore, chatRoutes, registerBucket } from './chat.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
 import { Store, type User } from './db.ts';
-import { ApiError, refusal, serverOrigin, StatusReply } from './http.ts';
-import { capConnections, closeStalledBodies, defaultLimits, LoginThrottle, serverTimeouts, sessionIdleMs, UploadQuota, type Limits } from './limits.ts';
+import { ApiError, BodyRefusal, refusal, serverOrigin, StatusReply } from './http.ts';
+import {
+  capConnections, closeStalledBodies, connectionBudget, defaultLimits, LoginThrottle, openFileLimit, serverTimeouts, sessionIdleMs, UploadQuota, WorkerAddresses,
+  type Limits,
+} from './limits.ts';
 import { locationRoutes, registerLocation } from './location.ts';
 import { refusalText, validatorOptions } from './schema.ts';
 import { trackingRoutes } from './tracking.ts';
@@ -39,6 +42,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Limits on logins, sessions, uploads and connections; each one not given takes its default. */
   limits?: Partial<Limits>;
+  /** The open-file limit the connection caps must fit in; read from the process when not given. */
+  openFileLimit?: number;
   /** The time zone that feed times are given in. */
   timeZone?: string;
   /** Newest app version announced by appinfo. */
@@ -55,8 +60,10 @@ declare module 'fastify' {
     store: Store;
     /** Where every upload without credentials is stored. */
     uploads: UploadStore;
-    /** Removes stored pictures that nothing refers to once they are old enough; answers their names. */
-    sweepUploads(): string[];
+    /** Removes stored pictures that nothing refers to once they are old enough (at `now`); answers their names. */
+    sweepUploads(now?: number): string[];
+    /** The connections the server holds at most, and why fewer than its setting, when so. */
+    connectionBudget: { total: number; warning?: string };
   }
   interface FastifyContextConfig {
     /** The API route the request is for. */
@@ -76,20 +83,110 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase();
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const notUtf8 = (field: string) => new BodyRefusal(`${field} holds bytes that are not UTF-8 text`);
+
+/** The bytes of a form name or value: "+" is a blank and each %XX its byte, as URLSearchParams reads them. */
+function formBytes(raw: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(raw.length);
+  let length = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const byte = raw[i]!;
+    const hex = byte === 0x25 && i + 2 < raw.length ? raw.toString('latin1', i + 1, i + 3) : '';
+    if (/^[0-9A-Fa-f]{2}$/.test(hex)) {
+      out[length++] = parseInt(hex, 16);
+      i += 2;
+    } else {
+      out[length++] = byte === 0x2b ? 0x20 : byte;
+    }
+  }
+  return out.subarray(0, length);
+}
+
+/** The text of a form name or value, or undefined when its bytes are not UTF-8. */
+function formText(raw: Buffer): string | undefined {
+  // The usual case, ASCII with well-formed escapes, is decoded natively; anything else byte by byte.
+  const latin1 = raw.toString('latin1');
+  if (!/[\x80-\xff]/.test(latin1)) {
+    const text = latin1.includes('+') ? latin1.replace(/\+/g, ' ') : latin1;
+    if (!text.includes('%')) return text;
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      // A malformed escape stays as sent, or the escaped bytes are no UTF-8: the slow way tells which.
+    }
+  }
+  try {
+    return strictUtf8.decode(formBytes(raw));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The fields of a form body, the first of a name sent twice. A value whose bytes are not UTF-8 is refused with
+ * its field named, rather than stored with replacement characters. CR LF inside a value stays as sent.
+ */
+function decodeForm(body: Buffer): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  let start = 0;
+  while (start <= body.length) {
+    let end = body.indexOf(0x26, start);
+    if (end < 0) end = body.length;
+    const pair = body.subarray(start, end);
+    start = end + 1;
+    if (pair.length === 0) continue;
+    const equals = pair.indexOf(0x3d);
+    const [rawName, rawValue] = equals < 0 ? [pair, Buffer.alloc(0)] : [pair.subarray(0, equals), pair.subarray(equals + 1)];
+    const strictName = formText(rawName);
+    const name = strictName ?? lossyUtf8.decode(formBytes(rawName));
+    const value = formText(rawValue);
+    if (value === undefined || strictName === undefined) throw notUtf8(name);
+    if (!(name in fields)) fields[name] = value;
+  }
+  return fields;
+}
+
+/** The path, as the refusals name fields, of the first text in a JSON value that holds a replacement character. */
+function replacedField(value: unknown, at = ''): string | undefined {
+  if (typeof value === 'string') return value.includes('\uFFFD') ? at : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const where = at ? `${at}/${key}` : key;
+    if (key.includes('\uFFFD')) return where;
+    const found = replacedField(member, where);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** The text of a JSON body; one whose bytes are not UTF-8 is refused with the member that holds them named. */
+function jsonText(body: Buffer): string {
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    const lossy = lossyUtf8.decode(body);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(lossy);
+    } catch {
+      throw new ApiError(400, 'The request body is not valid JSON');
+    }
+    throw notUtf8(replacedField(parsed) || 'The request body');
+  }
+}
+
 /** The body in the form its route declares: an object of texts for a form body, the parsed JSON otherwise. */
 function decodeBody(apiRoute: ApiRoute, request: FastifyRequest): unknown {
-  const text = typeof request.body === 'string' ? request.body : '';
+  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   if (apiRoute.body === 'none') return undefined;
-  if (apiRoute.body === 'form') {
-    // URLSearchParams reads "+" as a blank and UTF-8 percent escapes; CR LF inside a value stays as sent.
-    const fields: Record<string, string> = Object.create(null);
-    for (const [name, value] of new URLSearchParams(text)) if (!(name in fields)) fields[name] = value;
-    return fields;
-  }
+  if (apiRoute.body === 'form') return decodeForm(body);
   if (apiRoute.body === 'strictJson' && mediaType(request.headers['content-type']) !== 'application/json') {
     throw new ApiError(415, 'Expected a JSON body');
   }
   // Otherwise the raw body is read as JSON whatever the header says: the app sends some JSON under a form type.
+  const text = jsonText(body);
   if (text.trim() === '') throw new ApiError(400, 'Expected a JSON body');
   let value: unknown;
   try {
@@ -122,20 +219,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       (reply as FastifyReply).code(400).send(refusal(`Bad request: ${error.message}`));
     },
   });
-  capConnections(app.server, limits.connectionsPerAddress, trustedProxy(options.trustProxy ?? false));
+  const budget = connectionBudget(limits, options.openFileLimit ?? openFileLimit());
+  app.decorate('connectionBudget', budget);
+  capConnections(app.server, { perAddress: limits.connectionsPerAddress, total: budget.total }, trustedProxy(options.trustProxy ?? false));
 
   const store = new Store(options.dbPath, { demo: options.demo });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   prepareUploads(options.uploadsDir, store.seededDemoUsers);
-  app.decorate('uploads', new UploadStore(options.uploadsDir, limits, new UploadQuota(limits)));
+  const workerAddresses = new WorkerAddresses(limits.uploadTrustHours * 60 * 60 * 1000);
+  app.decorate('uploads', new UploadStore(options.uploadsDir, limits, UploadQuota.of(limits), (address) => workerAddresses.has(address), store.strangerUploads));
   closeStalledBodies(app, limits);
 
-  // Bodies stay raw text; each route decodes its own by the form it declares, before its schema is checked.
+  // Bodies stay raw bytes; each route decodes its own by the form it declares, before its schema is checked.
   app.removeAllContentTypeParsers();
-  const keepText = (_request: FastifyRequest, body: string, done: (err: null, body: string) => void) =>
+  const keepBytes = (_request: FastifyRequest, body: Buffer, done: (err: null, body: Buffer) => void) =>
     done(null, body);
-  app.addContentTypeParser('*', { parseAs: 'string' }, keepText);
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, keepBytes);
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
@@ -148,8 +248,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Without a public origin the server is used from this machine: its own pages, and the development server's.
     return options.publicOrigin ? requestOrigin === origin() : requestOrigin === origin() || LOOPBACK_ORIGIN.test(requestOrigin);
   };
-  // A browser names the page's origin on every POST; a request without one comes from no web page.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // No page of this server may be shown inside another site's frame, where a click could be stolen; the
+    // older header stands for browsers that do not read frame-ancestors.
+    reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
+    // A browser names the page's origin on every POST; a request without one comes from no web page.
     const requestOrigin = request.headers.origin;
     if (request.routeOptions.config.checkOrigin && requestOrigin !== undefined && !originAllowed(requestOrigin)) {
       throw new ApiError(403, 'Requests from this web page are not accepted');
@@ -163,6 +266,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // A body of the exchange whose content is refused: a failing reply the app shows, naming the field.
       return reply.code(200).send(refusal(apiRoute?.refusal ?? refusalText(validation)));
     }
+    if (error instanceof BodyRefusal) return reply.code(200).send(refusal(apiRoute?.refusal ?? error.message));
     const status = error instanceof ApiError ? error.status : (error as { statusCode?: number }).statusCode;
     if (status === 400 && invalidAnswer !== undefined) return reply.code(400).send(invalidAnswer);
     if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send(refusal(error.message));
@@ -181,6 +285,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       // No WWW-Authenticate header: it would make a browser pop up its own login box over the app.
       throw new ApiError(401, 'Unauthorized');
     }
+    workerAddresses.note(request.ip);
     return user;
   };
 
@@ -201,7 +306,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const chat = new ChatStore(store.db);
   if (store.seededDemoUsers) chat.welcome(store);
   const routes = [
-    ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), limits }),
+    ...apiRoutes({ store, appInfo, loginThrottle: new LoginThrottle(limits), workerAddresses, limits }),
     ...locationRoutes({ store, uploadsDir: options.uploadsDir }),
     ...trackingRoutes(store),
     ...planRoutes(store),
@@ -226,6 +331,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           origin: origin(),
           address: request.ip,
           wait: (ms) => holdReply(request, ms, limits),
+          phone: phoneFromCookies(request.headers.cookie),
+          header: (name, value) => void reply.header(name, value),
         });
         return answer instanceof StatusReply ? reply.code(answer.status).send(answer.body) : answer;
       },
@@ -236,7 +343,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerLocation(app);
   registerBucket(app, { publicOrigin: options.publicOrigin });
 
-  app.decorate('sweepUploads', () => app.uploads.sweep(store.referencedPictures()));
+  app.decorate('sweepUploads', (now?: number) => app.uploads.sweep(store.referencedPictures(), now));
   const sweeper = setInterval(() => app.sweepUploads(), SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onReady', async () => void app.sweepUploads());

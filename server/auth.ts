@@ -47,3 +47,20 @@ export function parseBasic(header: string | undefined): { identity: string; toke
   if (colon < 0) return null;
   return { identity: text.slice(0, colon), token: text.slice(colon + 1) };
 }
+
+/** The cookie that names a phone which signed in before: only the login and the API see it, and no script. */
+export const PHONE_COOKIE = 'vorla_phone';
+
+export function phoneCookie(token: string, options: { maxAgeDays: number; secure: boolean }): string {
+  const maxAge = Math.round(options.maxAgeDays * 24 * 60 * 60);
+  return `${PHONE_COOKIE}=${token}; Path=/projectarea/api/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${options.secure ? '; Secure' : ''}`;
+}
+
+/** The known-phone token of a Cookie header, when it holds one of the form the server gives. */
+export function phoneFromCookies(header: string | undefined): string | undefined {
+  for (const pair of (header ?? '').split(';')) {
+    const [name, value] = pair.trim().split('=', 2);
+    if (name === PHONE_COOKIE && value && /^[0-9a-f]{64}$/.test(value)) return value;
+  }
+  return undefined;
+}

@@ -3,10 +3,9 @@
 // It writes to the database the server uses (VORLA_DB, as for the server); the worker sees it when the
 // message screen is next opened.
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ChatStore } from './chat.ts';
 import { Store } from './db.ts';
+import { missingDatabase, settingsOrExit } from './settings.ts';
 
 const [mobile, ...words] = process.argv.slice(2);
 const text = words.join(' ');
@@ -15,8 +14,13 @@ if (!mobile || text === '') {
   process.exit(2);
 }
 
-const serverDir = path.dirname(fileURLToPath(import.meta.url));
-const store = new Store(path.resolve(process.env.VORLA_DB ?? path.join(serverDir, 'data', 'vorla.db')));
+const { dbPath } = settingsOrExit(process.env);
+const missing = missingDatabase(dbPath, false);
+if (missing) {
+  console.error(missing);
+  process.exit(2);
+}
+const store = new Store(dbPath);
 try {
   const chat = new ChatStore(store.db);
   const user = store.userByMobile(mobile);

@@ -1,11 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { ChatStore } from './chat.ts';
-import { csvCell } from './export.ts';
+import { Store } from './db.ts';
+import { csvCell, isCalendarDay } from './export.ts';
 import { API, basic } from './test-support.ts';
 
 // The office's commands, run as a pilot runs them, on the database file a server uses.
@@ -22,6 +23,16 @@ afterEach(() => rmSync(tmp, { recursive: true, force: true }));
 const command = (script: string, args: string[], input = '') =>
   spawnSync(process.execPath, ['--import', 'tsx', path.join('server', script), ...args], { env, input, encoding: 'utf8' });
 const users = (args: string[], input = '') => command('users.ts', args, input);
+/** The same, without waiting: for cases that may run side by side. */
+function usersAsync(args: string[], input = ''): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'users.ts'), ...args], { env });
+    let stderr = '';
+    child.stderr.on('data', (data) => (stderr += String(data)));
+    child.on('close', (status) => resolve({ status, stderr }));
+    child.stdin.end(input);
+  });
+}
 
 /** A server on the same database file, for one sign-in or request, closed afterwards. */
 async function withServer<T>(use: (app: ReturnType<typeof buildServer>) => Promise<T>, demo = false): Promise<T> {
@@ -50,7 +61,7 @@ describe('a server for real use', () => {
 
 describe('npm run users', { timeout: 30_000 }, () => {
   it('adds a worker with a password read from standard input, never from the command line', async () => {
-    const added = users(['add', '9000012345', '--name', 'Kavya R', '--mail', 'kavya@field.example'], 'a-long-secret\n');
+    const added = users(['add', '9000012345', '--name', 'Kavya R', '--mail', 'kavya@field.example', '--create'], 'a-long-secret\n');
     expect([added.status, added.stdout.trim()]).toEqual([0, 'Added Kavya R (9000012345).']);
     expect(await login('9000012345', 'a-long-secret')).toMatchObject({ error: false, name: 'Kavya R', mail: 'kavya@field.example' });
     const listed = users(['list']);
@@ -58,18 +69,48 @@ describe('npm run users', { timeout: 30_000 }, () => {
     expect(listed.stdout + added.stdout + added.stderr).not.toContain('a-long-secret');
   });
 
-  it.each([
+  const REFUSALS: Array<[name: string, args: string[], input: string, message: string]> = [
     ['a short password', ['add', '9000012345', '--name', 'K'], 'short\n', 'The password must have at least 8 characters.'],
+    ['a password longer than the login takes', ['add', '9000012345', '--name', 'K'], `${'p'.repeat(1025)}\n`, 'The password may have at most 1024 characters: the login takes no longer one.'],
     ['a number the phone cannot type', ['add', '90000-12345', '--name', 'K'], 'a-long-secret\n', 'The mobile number must be 10 digits, as the phone app takes it.'],
     ['no name', ['add', '9000012345'], 'a-long-secret\n', 'Give the worker\'s name: --name "<name>"'],
+    ['a name with a tab', ['add', '9000012345', '--name', 'Kavya\tR'], 'a-long-secret\n', 'The name must not hold control characters such as tabs or line breaks.'],
+    ['a name with a line break', ['add', '9000012345', '--name', 'Kavya\nR'], 'a-long-secret\n', 'The name must not hold control characters such as tabs or line breaks.'],
+    ['an over-long name', ['add', '9000012345', '--name', 'K'.repeat(101)], 'a-long-secret\n', 'The name may have at most 100 characters, as on the profile screen.'],
+    ['a login identity with a colon', ['add', '9000012345', '--name', 'K', '--mail', 'kavya:field'], 'a-long-secret\n',
+      'The login identity "kavya:field" holds a colon, which cannot stand in the phone\'s credentials: choose one without (an e-mail address, or the mobile number).'],
+    ['an over-long login identity', ['add', '9000012345', '--name', 'K', '--mail', 'k'.repeat(201)], 'a-long-secret\n', 'The login identity (--mail) may have at most 200 characters.'],
+    ['a login identity with a blank at its end', ['add', '9000012345', '--name', 'K', '--mail', 'kavya '], 'a-long-secret\n', 'The login identity (--mail) must not start or end with a blank.'],
     ['an unknown worker', ['disable', '9000099999'], '', 'No user with the mobile number 9000099999.'],
-  ])('refuses %s', (_case, args, input, message) => {
-    const result = users(args, input);
-    expect([result.status, result.stderr.trim()]).toEqual([2, message]);
+    ['--create with another command', ['disable', '9000099999', '--create'], '', '--create is for `add` only: the other commands need the accounts of an existing database.'],
+  ];
+
+  it('refuses what cannot work, each with what to do instead, adding nobody', async () => {
+    new Store(env.VORLA_DB!).close();
+    // One process per case, run side by side: each takes a second to start.
+    const results = await Promise.all(REFUSALS.map(([, args, input]) => usersAsync(args, input)));
+    expect(results.map((result, n) => [REFUSALS[n]![0], result.status, result.stderr.trim()])).toEqual(REFUSALS.map(([name, , , message]) => [name, 2, message]));
+    const unknownOption = await usersAsync(['add', '9000012345', '--name', 'K', '--mial', 'k@field.example'], 'a-long-secret\n');
+    expect(unknownOption.status).toBe(2);
+    expect(unknownOption.stderr).toContain("Unknown option '--mial'");
+    expect(unknownOption.stderr).toContain('usage: npm run users -- list');
+    const store = new Store(env.VORLA_DB!);
+    expect(store.users()).toEqual([]);
+    store.close();
+  });
+
+  it('refuses a database file that is not there unless --create is given, and makes none', () => {
+    for (const args of [['list'], ['add', '9000012345', '--name', 'Kavya R'], ['sign-out', '9000012345']]) {
+      const result = users(args, 'a-long-secret\n');
+      expect([result.status, result.stderr.trim()]).toEqual([2, `There is no database at ${env.VORLA_DB}. Check VORLA_DB (the server's database), or give --create to start a new one there.`]);
+    }
+    expect(existsSync(env.VORLA_DB!)).toBe(false);
+    expect(users(['add', '9000012345', '--name', 'Kavya R', '--create'], 'a-long-secret\n').status).toBe(0);
+    expect(users(['list']).stdout).toMatch(/^9000012345\t9000012345\tKavya R\t0 sessions\tnever used\n$/);
   });
 
   it('resets a password, disables, enables and signs a worker out, each ending the sessions it should', async () => {
-    users(['add', '9000012345', '--name', 'Kavya R'], 'first-password\n');
+    users(['add', '9000012345', '--name', 'Kavya R', '--create'], 'first-password\n');
     const first = await login('9000012345', 'first-password');
 
     expect(users(['reset-password', '9000012345'], 'second-password\n').status).toBe(0);
@@ -144,6 +185,30 @@ describe('npm run export', { timeout: 30_000 }, () => {
     expect(rows.map((row) => row[2])).not.toContain('old');
     expect(command('export.ts', ['--since', 'March']).status).toBe(2);
   });
+
+  it('refuses a day that is not in the calendar, a missing database and an existing folder unless --force is given', async () => {
+    const out = path.join(tmp, 'out');
+    const missingDb = command('export.ts', ['--since', '2026-03-01', '--out', out]);
+    expect([missingDb.status, missingDb.stderr]).toEqual([2, expect.stringContaining('There is no database at')]);
+    expect(existsSync(env.VORLA_DB!)).toBe(false);
+    await withServer(async () => undefined, true);
+
+    const notADay = command('export.ts', ['--since', '2026-02-30', '--out', out]);
+    expect([notADay.status, notADay.stderr.trim()]).toEqual([2, '--since 2026-02-30 is not a day of the calendar: give it as YYYY-MM-DD, such as 2026-03-01.']);
+    expect(existsSync(out)).toBe(false);
+
+    mkdirSync(out);
+    writeFileSync(path.join(out, 'messages.csv'), 'kept');
+    const existing = command('export.ts', ['--since', '2026-03-01', '--out', out]);
+    expect([existing.status, existing.stderr.trim()]).toEqual([2, `${out} exists already: give another --out, or --force to replace the files of the same names in it.`]);
+    expect(readFileSync(path.join(out, 'messages.csv'), 'utf8')).toBe('kept');
+    expect(command('export.ts', ['--since', '2026-03-01', '--out', out, '--force']).status).toBe(0);
+    expect(readFileSync(path.join(out, 'messages.csv'), 'utf8')).toContain('id,worker mobile');
+  });
+
+  it.each([
+    ['2026-03-01', true], ['2028-02-29', true], ['2026-02-29', false], ['2026-02-30', false], ['2026-13-01', false], ['2026-3-1', false], ['2026-03-01T00:00', false],
+  ])('takes %s as a calendar day: %s', (text, day) => expect(isCalendarDay(text)).toBe(day));
 
   it.each([
     ['=1+2', "'=1+2"],

@@ -51,7 +51,19 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS devices (
     push_token TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
-    updated_at TEXT NOT NULL
+    updated_at TEXT NOT NULL,
+    phone_digest TEXT
+  );
+  CREATE TABLE IF NOT EXISTS stranger_uploads (
+    name TEXT PRIMARY KEY,
+    size INTEGER NOT NULL,
+    stored_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS known_phones (
+    phone_digest TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    signed_in_at TEXT NOT NULL,
+    PRIMARY KEY (phone_digest, user_id)
   );
   CREATE TABLE IF NOT EXISTS locations (
     id INTEGER PRIMARY KEY,
@@ -216,6 +228,7 @@ export class Store {
       this.db.prepare('UPDATE sessions SET last_used_at = ?').run(now());
     }
     if (!has('users', 'disabled')) this.db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    if (!has('devices', 'phone_digest')) this.db.exec('ALTER TABLE devices ADD COLUMN phone_digest TEXT');
   }
 
   /** Adds a session and ends the user's least recently used ones beyond `keep`, and every idle one. */
@@ -225,14 +238,19 @@ export class Store {
       this.db
         .prepare('INSERT INTO sessions (token_digest, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
         .run(tokenDigest, userId, at, at);
-      this.db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(isoBefore(limits.idleMs));
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-             (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(userId, userId, limits.keep);
+      this.keepNewest('sessions', 'last_used_at', userId, limits.keep, limits.idleMs);
     })();
+  }
+
+  /** Deletes the rows of a per-user table older than `keepMs` by a time column, and the user's beyond the newest `keep`. */
+  private keepNewest(table: 'sessions' | 'known_phones', column: 'last_used_at' | 'signed_in_at', userId: number, keep: number, keepMs: number): void {
+    this.db.prepare(`DELETE FROM ${table} WHERE ${column} <= ?`).run(isoBefore(keepMs));
+    this.db
+      .prepare(
+        `DELETE FROM ${table} WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM ${table} WHERE user_id = ? ORDER BY ${column} DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, keep);
   }
 
   /** Whether the session is live (used within `idleMs`); a live one counts as used now. */
@@ -246,14 +264,59 @@ export class Store {
     return true;
   }
 
-  /** A push token belongs to the user who registered it last (a phone may change hands). */
-  saveDevice(userId: number, pushToken: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (push_token, user_id, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      )
-      .run(pushToken, userId, now());
+  /** The pictures stored from addresses where no worker had signed in lately: kept for hours only. */
+  readonly strangerUploads = {
+    add: (name: string, size: number) => void this.db.prepare('INSERT INTO stranger_uploads (name, size, stored_at) VALUES (?, ?, ?)').run(name, size, now()),
+    all: () =>
+      (this.db.prepare('SELECT name, size, stored_at FROM stranger_uploads').all() as Array<{ name: string; size: number; stored_at: string }>).map(
+        (row) => ({ name: row.name, size: row.size, storedAtMs: Date.parse(row.stored_at) }),
+      ),
+    forget: (names: readonly string[]) => {
+      const remove = this.db.prepare('DELETE FROM stranger_uploads WHERE name = ?');
+      this.db.transaction(() => names.forEach((name) => remove.run(name)))();
+    },
+  };
+
+  /** Whether the user signed in on the phone of this digest (within `keepMs`). */
+  knowsPhone(phoneDigest: string, userId: number, keepMs: number): boolean {
+    return this.db
+      .prepare('SELECT 1 FROM known_phones WHERE phone_digest = ? AND user_id = ? AND signed_in_at > ?')
+      .get(phoneDigest, userId, isoBefore(keepMs)) !== undefined;
+  }
+
+  /** Notes that the user signed in on the phone; keeps the user's newest `keep` phones, and none older than `keepMs`. */
+  rememberPhone(phoneDigest: string, userId: number, limits: { keep: number; keepMs: number }): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO known_phones (phone_digest, user_id, signed_in_at) VALUES (?, ?, ?)
+           ON CONFLICT (phone_digest, user_id) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+        )
+        .run(phoneDigest, userId, now());
+      this.keepNewest('known_phones', 'signed_in_at', userId, limits.keep, limits.keepMs);
+    })();
+  }
+
+  /**
+   * Registers a push token for the user, from the phone of this digest (null when the request proved none).
+   * A token another user registered moves only when it comes from the same phone, on which this user has
+   * signed in since (the phone changed hands); otherwise it stays, and 'taken' is answered.
+   */
+  saveDevice(userId: number, pushToken: string, phoneDigest: string | null = null): 'saved' | 'taken' {
+    return this.db.transaction(() => {
+      const held = this.db.prepare('SELECT user_id, phone_digest FROM devices WHERE push_token = ?').get(pushToken) as
+        | { user_id: number; phone_digest: string | null }
+        | undefined;
+      if (held && held.user_id !== userId && (phoneDigest === null || held.phone_digest !== phoneDigest)) return 'taken';
+      this.db
+        .prepare(
+          `INSERT INTO devices (push_token, user_id, updated_at, phone_digest) VALUES (?, ?, ?, ?)
+           ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at,
+             phone_digest = coalesce(excluded.phone_digest, devices.phone_digest)`,
+        )
+        .run(pushToken, userId, now(), phoneDigest);
+      return 'saved';
+    })();
   }
 
   saveLocation(

@@ -1,10 +1,11 @@
 // The office's copy of what the field sent, one CSV file per kind of record:
-//   npm run export -- --since YYYY-MM-DD [--out DIR]
-// from the database the server uses (VORLA_DB). Files are UTF-8 with a header row, times are on the
+//   npm run export -- --since YYYY-MM-DD [--out DIR] [--force]
+// from the database the server uses (VORLA_DB), which must exist. An existing folder is written into only with
+// --force, which replaces the files of the same names. Files are UTF-8 with a header row, times are on the
 // project's clock (VORLA_TIME_ZONE), and picture addresses are full web addresses, so a spreadsheet opens them
 // as they are.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { BCC_RATINGS, TrackingStore } from './tracking.ts';
@@ -13,7 +14,7 @@ import { localTime, startOfDay } from './clock.ts';
 import { Store } from './db.ts';
 import { PlanStore } from './plans.ts';
 import { recordKinds } from './records.ts';
-import { addressOrigin, readSettings } from './settings.ts';
+import { addressOrigin, missingDatabase, readSettings } from './settings.ts';
 
 type Cell = string | number | null | undefined;
 
@@ -125,25 +126,51 @@ export function exportRecords(store: Store, options: ExportOptions): Array<{ fil
   });
 }
 
+/** Whether the text is a day of the calendar as YYYY-MM-DD: 2026-02-30 is not. */
+export function isCalendarDay(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+class UsageError extends Error {}
+
+function main(): void {
+  const USAGE = 'usage: npm run export -- --since YYYY-MM-DD [--out DIR] [--force]';
+  let values;
+  try {
+    ({ values } = parseArgs({ options: { since: { type: 'string' }, out: { type: 'string' }, force: { type: 'boolean' } } }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n${USAGE}`);
+  }
+  const since = values.since ?? '';
+  if (since === '') throw new UsageError(USAGE);
+  if (!isCalendarDay(since)) throw new UsageError(`--since ${since} is not a day of the calendar: give it as YYYY-MM-DD, such as 2026-03-01.`);
+  const settings = readSettings(process.env);
+  const missing = missingDatabase(settings.dbPath, false);
+  if (missing) throw new UsageError(missing);
+  const out = path.resolve(values.out ?? `export-${since}`);
+  if (existsSync(out) && !values.force) {
+    throw new UsageError(`${out} exists already: give another --out, or --force to replace the files of the same names in it.`);
+  }
+  const store = new Store(settings.dbPath);
+  try {
+    for (const { file, rows } of exportRecords(store, { since, out, timeZone: settings.timeZone, origin: addressOrigin(settings) })) {
+      console.log(`${file}\t${rows} row${rows === 1 ? '' : 's'}`);
+    }
+  } finally {
+    store.close();
+  }
+}
+
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  const USAGE = 'usage: npm run export -- --since YYYY-MM-DD [--out DIR]';
   try {
-    const { values } = parseArgs({ options: { since: { type: 'string' }, out: { type: 'string' } } });
-    const since = values.since ?? '';
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(since) || Number.isNaN(Date.parse(since))) throw new Error(USAGE);
-    const settings = readSettings(process.env);
-    const store = new Store(settings.dbPath);
-    try {
-      const out = path.resolve(values.out ?? `export-${since}`);
-      for (const { file, rows } of exportRecords(store, { since, out, timeZone: settings.timeZone, origin: addressOrigin(settings) })) {
-        console.log(`${file}\t${rows} row${rows === 1 ? '' : 's'}`);
-      }
-    } finally {
-      store.close();
-    }
+    main();
   } catch (error) {
     console.error((error as Error).message);
-    process.exitCode = 2;
+    process.exitCode = error instanceof UsageError ? 2 : 1;
   }
 }

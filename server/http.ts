@@ -15,6 +15,9 @@ export class ApiError extends Error {
 
 export const refusal = (msg: string) => ({ error: true, msg });
 
+/** A body of the exchange whose content is refused: answered, like a schema refusal, with the failing envelope. */
+export class BodyRefusal extends Error {}
+
 /** A handler's answer with a status of its own (200 otherwise), its body sent as it stands. */
 export class StatusReply {
   constructor(

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.ts';
-import type { Limits } from './limits.ts';
+import { defaultLimits, LoginThrottle, type Limits } from './limits.ts';
 import { recordKinds } from './records.ts';
 import { basic, multipart, sampleValue } from './test-support.ts';
 
@@ -51,45 +51,8 @@ async function login(username: string, password: string, remoteAddress = '10.0.0
 
 const DEMO = ['9876543210', 'demo1234'] as const;
 const INVALID = { error: true, msg: 'Invalid Mobile Number or Password' };
-const refusedFor = (minutes: string) => ({ error: true, msg: `Too many failed logins. Please try again in ${minutes}.` });
-
-/** A promise whose settling can be looked at without awaiting it. */
-function track<T>(promise: Promise<T>) {
-  const tracked = { settled: false, promise };
-  void promise.finally(() => (tracked.settled = true));
-  return tracked;
-}
-
-/** Lets real time pass (the password check runs off the main thread) while the timers stay held. */
-async function realPause(ms: number) {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Waits (in real time) until the server holds this many timers: the tries have reached their wait. */
-async function untilTimers(count: number) {
-  for (let n = 0; n < 400 && vi.getTimerCount() < count; n++) await realPause(5);
-  expect(vi.getTimerCount()).toBeGreaterThanOrEqual(count);
-}
-
-/** Runs the held timers on until the promise settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  const tracked = track(promise);
-  while (!tracked.settled) {
-    await realPause(2);
-    await vi.advanceTimersByTimeAsync(1_000);
-  }
-  return promise;
-}
 
 describe('failed logins', () => {
-  it('refuses a client address after its failures for any mobile number', async () => {
-    start({ loginFailuresPerAddress: 3 });
-    for (const mobile of ['9000000001', '9000000002', '9000000003']) expect(await login(mobile, 'x', '10.0.0.1')).toEqual(INVALID);
-    expect(await login(...DEMO, '10.0.0.1')).toEqual(refusedFor('15 minutes'));
-    expect(await login(...DEMO, '10.0.0.2')).toMatchObject({ error: false });
-  });
-
   it('does not count successful logins', async () => {
     start({ loginFailuresBeforeDelay: 2, loginFailuresPerAddress: 2 });
     for (let n = 0; n < 5; n++) expect(await login(...DEMO)).toMatchObject({ error: false });
@@ -97,51 +60,40 @@ describe('failed logins', () => {
     expect(await login(...DEMO)).toMatchObject({ error: false });
   });
 
-  describe('a mobile number that others guess at', () => {
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date('2026-03-01T08:00:00Z') });
-    });
+  describe('take turns', () => {
+    const throttle = (limits: Partial<Limits>) => new LoginThrottle({ ...defaultLimits, ...limits });
+    const waitOf = (turn: ReturnType<LoginThrottle['begin']>) => ('refused' in turn ? turn.refused : turn.waitMs);
 
-    it("lets the worker in within the longest delay after a burst of guesses from many addresses", async () => {
-      start({ loginFailuresBeforeDelay: 3, loginMaxDelaySeconds: 60 });
-      const burst = Array.from({ length: 40 }, (_, n) => track(login(DEMO[0], `guess-${n}`, `10.0.1.${n}`)));
-      const genuine = track(login(...DEMO, '10.0.0.9'));
-      // The first three guesses are checked at once; the rest and the worker's own login wait.
-      await untilTimers(38);
-      await vi.advanceTimersByTimeAsync(59_000);
-      await realPause(300);
-      expect(genuine.settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(await genuine.promise).toMatchObject({ error: false, msg: 'Login Successfully' });
-      // Every guess was heard, none refused unheard, and each found the password wrong.
-      expect(await Promise.all(burst.map((guess) => guess.promise))).toEqual(Array(40).fill(INVALID));
-    });
-
-    it.each([
-      // failures before the try, and how long it waits
-      [0, 0], [1, 0], [2, 1_000], [3, 2_000], [4, 4_000], [5, 8_000], [6, 8_000],
-    ])('keeps a guesser slow: after %i failures the next try waits %i ms', async (failures, waitMs) => {
-      start({ loginFailuresBeforeDelay: 2, loginMaxDelaySeconds: 8 });
-      for (let n = 0; n < failures; n++) expect(await settle(login(DEMO[0], `guess-${n}`, '10.0.0.1'))).toEqual(INVALID);
-      const next = track(login(DEMO[0], 'next-guess', '10.0.0.1'));
-      if (waitMs > 0) {
-        await untilTimers(1);
-        await vi.advanceTimersByTimeAsync(waitMs - 1);
-        await realPause(150);
-        expect(next.settled).toBe(false);
+    it('a guesser who waits for each answer waits a turn that doubles with each failure, up to the longest', () => {
+      const logins = throttle({ loginFailuresBeforeDelay: 2, loginMaxDelaySeconds: 8 });
+      const waits = [];
+      for (let n = 0; n < 7; n++) {
+        const wait = waitOf(logins.begin(DEMO[0], `10.0.0.${n}`));
+        waits.push(wait);
+        later(Number(wait));
       }
-      await vi.advanceTimersByTimeAsync(1);
-      expect(await next.promise).toEqual(INVALID);
+      expect(waits).toEqual([0, 0, 1_000, 2_000, 4_000, 8_000, 8_000]);
     });
 
-    it('forgets failures once the window has passed', async () => {
-      start({ loginFailuresBeforeDelay: 1, loginMaxDelaySeconds: 60, loginWindowMinutes: 15 });
-      for (let n = 0; n < 4; n++) await settle(login(DEMO[0], `guess-${n}`, '10.0.0.1'));
+    it('parallel guesses queue for their turns, and one whose turn is further off than the longest wait is refused', () => {
+      const logins = throttle({ loginFailuresBeforeDelay: 2, loginMaxDelaySeconds: 8 });
+      const waits = Array.from({ length: 6 }, (_, n) => waitOf(logins.begin(DEMO[0], `10.0.1.${n}`)));
+      expect(waits).toEqual([0, 0, 1_000, 3_000, 7_000, 'Too many failed logins. Please try again in 1 minute.']);
+    });
+
+    it('per address for any number, a phone known to the number passing by, until its own failures', () => {
+      const logins = throttle({ loginFailuresPerAddress: 2, loginFailuresPerPhone: 2, loginMaxDelaySeconds: 8 });
+      const waits = ['9000000001', '9000000002', '9000000003'].map((mobile) => waitOf(logins.begin(mobile, '10.0.0.1')));
+      const phone = [1, 2, 3].map(() => waitOf(logins.begin('9000000004', '10.0.0.1', 'phone-of-9000000004')));
+      expect([waits, phone]).toEqual([[0, 0, 1_000], [0, 0, 3_000]]);
+      expect(waitOf(logins.begin('9000000005', '10.0.0.2'))).toBe(0);
+    });
+
+    it('forget failures once the window has passed', () => {
+      const logins = throttle({ loginFailuresBeforeDelay: 1, loginWindowMinutes: 15 });
+      for (let n = 0; n < 4; n++) logins.begin(DEMO[0], '10.0.0.1');
       later(16 * MINUTE);
-      const genuine = track(login(...DEMO, '10.0.0.9'));
-      await realPause(300);
-      expect(genuine.settled).toBe(true);
-      expect(await genuine.promise).toMatchObject({ error: false });
+      expect(waitOf(logins.begin(DEMO[0], '10.0.0.9'))).toBe(0);
     });
   });
 });
@@ -269,11 +221,13 @@ describe('the disk budget', () => {
     // The seeded profile picture is one JPEG already; two more fit.
     const megabytes = (JPEG.length * 3.5) / (1024 * 1024);
     start({ uploadsMaxMegabytes: megabytes });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login(...DEMO, address);
     expect([(await upload('10.0.0.1')).statusCode, (await upload('10.0.0.2')).statusCode]).toEqual([200, 200]);
     const full = await upload('10.0.0.3');
     expect([full.statusCode, full.json()]).toEqual([507, NO_ROOM]);
     await app.close();
     start({ uploadsMaxMegabytes: megabytes });
+    await login(...DEMO, '10.0.0.4');
     expect((await upload('10.0.0.4')).statusCode).toBe(507);
     expect(stored()).toBe(2);
   });
@@ -289,12 +243,13 @@ describe('the disk budget', () => {
 describe('clean-up of stored pictures', () => {
   it('removes, once old enough, the pictures that no record, message or profile refers to', async () => {
     start({ uploadKeepDays: 30 });
+    // Uploads from the address the worker signed in from: a worker's, kept for days.
     const authorization = basic('9876543210', String((await login(...DEMO)).authtoken));
     const photo = async (imgFrom: string) =>
-      (await app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', ...multipart([{ name: 'imgFrom', value: imgFrom }, { name: 'file', filename: 'p.jpg', data: JPEG }]) })).body;
+      (await app.inject({ method: 'POST', url: '/projectarea/uploads/upload.php', remoteAddress: '10.0.0.1', ...multipart([{ name: 'imgFrom', value: imgFrom }, { name: 'file', filename: 'p.jpg', data: JPEG }]) })).body;
     const [recorded, draft] = [await photo('S'), await photo('S')];
-    const profile = (await app.inject({ method: 'POST', url: '/projectarea/include/php/upload/upload.php', ...multipart([{ name: 'Filedata', filename: 'me.jpg', data: JPEG }]) })).json().filename as string;
-    const message = new URL((await app.inject({ method: 'POST', url: '/upload/storage/v1/b/vorla-messages/o?uploadType=multipart&name=m.jpg', payload: JPEG, headers: { 'content-type': 'image/jpeg' } })).json().mediaLink).pathname.split('/').pop()!;
+    const profile = (await app.inject({ method: 'POST', url: '/projectarea/include/php/upload/upload.php', remoteAddress: '10.0.0.1', ...multipart([{ name: 'Filedata', filename: 'me.jpg', data: JPEG }]) })).json().filename as string;
+    const message = new URL((await app.inject({ method: 'POST', url: '/upload/storage/v1/b/vorla-messages/o?uploadType=multipart&name=m.jpg', remoteAddress: '10.0.0.1', payload: JPEG, headers: { 'content-type': 'image/jpeg' } })).json().mediaLink).pathname.split('/').pop()!;
     const post = (url: string, payload: string, type = 'application/x-www-form-urlencoded; charset=UTF-8') =>
       app.inject({ method: 'POST', url: API + url, payload, headers: { authorization, 'content-type': type } });
     await post('app_school_activity', `txtSCode=29200100101&txtSActivity=1&txtSchActImg=${encodeURIComponent(`http://h/projectarea/uploads/school/${recorded}`)}`);
@@ -373,10 +328,14 @@ describe('over a real connection', { timeout: 15_000 }, () => {
       const started = Date.now();
       let reply = '';
       let sent = 0;
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
-      const timer = setInterval(() => {
-        if (sent < body.length && socket.writable) socket.write(body.slice(sent, (sent += bytesPerStep)));
-      }, stepMs);
+      let timer: NodeJS.Timeout | undefined;
+      // The body starts once the head is out: a write before the connection is open would go first.
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(head);
+        timer = setInterval(() => {
+          if (sent < body.length && socket.writable) socket.write(body.slice(sent, (sent += bytesPerStep)));
+        }, stepMs);
+      });
       socket.on('data', (data) => (reply += data.toString('latin1')));
       socket.on('error', () => {});
       socket.on('close', () => {
@@ -450,7 +409,7 @@ describe('over a real connection', { timeout: 15_000 }, () => {
   it('keeps a held login open past the idle time and answers it', async () => {
     await listen({ idleSeconds: 1, loginFailuresBeforeDelay: 0, loginMaxDelaySeconds: 2 });
     const guess = JSON.stringify({ username: DEMO[0], password: 'guess' });
-    // The first try waits a second, the second two, longer than the connection may idle.
+    // The first try is checked at once, the second after a turn of two seconds, longer than the connection may idle.
     await trickle(loginHead(guess.length), guess, guess.length, 1);
     const { reply } = await trickle(loginHead(loginBody.length), loginBody, loginBody.length, 1);
     expect(reply).toMatch(/^HTTP\/1\.1 200 OK\r\n/);

@@ -131,7 +131,7 @@ export function plainTile(): Buffer {
 }
 
 const MAX_ZOOM = 19;
-const MAX_NAME_LENGTH = 100;
+export const MAX_PROFILE_NAME_LENGTH = 100;
 
 /**
  * The stored picture a profile may show: its current one, or one stored by the profile-picture script that no
@@ -154,7 +154,7 @@ function profilePictureOf(image: string, user: User, store: Store, uploadsDir: s
 }
 
 const profileBody = Type.Object({
-  name: text(MAX_NAME_LENGTH),
+  name: text(MAX_PROFILE_NAME_LENGTH),
   image: text(2048),
 });
 

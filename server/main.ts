@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { demoUsers } from './demo-data.ts';
+import { defaultLimits } from './limits.ts';
 import { settingsOrExit } from './settings.ts';
 
 const settings = settingsOrExit(process.env);
@@ -23,6 +24,8 @@ try {
 }
 console.log(`Vorla reference server: http://${settings.host}:${settings.port}/`);
 console.log(`Database ${settings.dbPath}, uploads ${settings.uploadsDir}`);
+console.log(`Connections: at most ${app.connectionBudget.total} in all, ${settings.limits.connectionsPerAddress ?? defaultLimits.connectionsPerAddress} per client address.`);
+if (app.connectionBudget.warning) console.warn(app.connectionBudget.warning);
 if (!settings.publicOrigin && (settings.host === '0.0.0.0' || settings.host === '::')) {
   console.log(`Set VORLA_PUBLIC_ORIGIN to the address phones use: picture addresses would name ${settings.host}.`);
 }

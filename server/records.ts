@@ -3,7 +3,7 @@
 // field, so adding a kind here gives it a route, a table and its checks together.
 
 import type { TSchema } from '@sinclair/typebox';
-import { coordinateText, count, formBody, MAX_LENGTH, text } from './schema.ts';
+import { amount, coordinateText, count, formBody, MAX_LENGTH, text } from './schema.ts';
 
 export interface RecordKind {
   /** Path below /projectarea/api/. */
@@ -92,7 +92,7 @@ export const recordKinds: readonly RecordKind[] = [
     // txtMFrom and txtConsume are lists of ticked boxes and keep a comment's length.
     fieldSchemas: {
       txtMFrom: comment(), txtConsume: comment(), txtDate: code(), txtDCode: code(), txtMonth: code(), txtSCode: code(),
-      txtSName: name(), txtCValue: name(),
+      txtSName: name(), txtCValue: amount(),
     },
     // The phone checks nothing on this form; a report that names no school cannot be used, though.
     required: ['txtSCode'],

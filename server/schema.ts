@@ -27,6 +27,9 @@ export const text = (maxLength: number) => Type.String({ maxLength, pattern: STO
 /** A count typed on the numeric keypad: digits only, or empty when nothing was typed. */
 export const count = () => Type.String({ pattern: '^[0-9]{0,6}$', description: 'a whole number' });
 
+/** An amount typed on the decimal keypad: digits with an optional fraction, or empty when nothing was typed. */
+export const amount = () => Type.String({ pattern: '^(\\d{1,12}(\\.\\d{0,4})?|\\.\\d{1,4})?$', description: 'a number' });
+
 /** A coordinate as the phone writes it into a form (its decimal text), or empty before the first fix. */
 export const coordinateText = (format: 'latitude' | 'longitude') =>
   Type.String({ format, maxLength: 30, description: `a ${format} in degrees` });

@@ -1,6 +1,7 @@
 // The settings of the server and its commands, read from the environment, with their defaults. The users and
 // export commands read the same ones, so they work on the database the server uses.
 
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
@@ -47,3 +48,16 @@ export function settingsOrExit(env: NodeJS.ProcessEnv): ReturnType<typeof readSe
 /** The origin picture addresses start with when the server is not running: the public one, or the listening one. */
 export const addressOrigin = (settings: ReturnType<typeof readSettings>) =>
   (settings.publicOrigin ?? `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`).replace(/\/+$/, '');
+
+/**
+ * Refuses, for a command, a database file that is not there: a mistyped VORLA_DB would otherwise make a new,
+ * empty database and the command would act on it. `create` (the command's --create) makes one on purpose.
+ */
+export function missingDatabase(dbPath: string, create: boolean): string | undefined {
+  if (existsSync(dbPath)) return undefined;
+  if (create) {
+    mkdirSync(path.dirname(dbPath), { recursive: true });
+    return undefined;
+  }
+  return `There is no database at ${dbPath}. Check VORLA_DB (the server's database), or give --create to start a new one there.`;
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,40 @@ export function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** A value each record field takes: a coordinate, a count, or a text naming the field. */
+/** A value each record field takes: a coordinate, a count, an amount, or a text naming the field. */
 export const sampleValue = (field: string) =>
-  field === 'lat' ? '12.9716' : field === 'lng' ? '-77.5946' : /(Male|Female|^txtToilet)$/.test(field) ? '7' : `v-${field}`;
+  field === 'lat' ? '12.9716' : field === 'lng' ? '-77.5946' : /(Male|Female|^txtToilet)$/.test(field) ? '7' : field === 'txtCValue' ? '1500.50' : `v-${field}`;
+
+/**
+ * A real server listening on 127.0.0.1 with a fresh folder per test, closed and removed after it; clients
+ * reach it from other loopback addresses (127.x.y.z) standing in for phones.
+ */
+export function loopbackServerEachTest(prefix: string) {
+  const state = { tmp: '', app: undefined as FastifyInstance | undefined, port: 0 };
+  beforeEach(() => {
+    state.tmp = mkdtempSync(path.join(tmpdir(), prefix));
+  });
+  afterEach(async () => {
+    await state.app?.close();
+    state.app = undefined;
+    rmSync(state.tmp, { recursive: true, force: true });
+  });
+  return {
+    get app() {
+      return state.app!;
+    },
+    get port() {
+      return state.port;
+    },
+    get tmp() {
+      return state.tmp;
+    },
+    /** Starts the server, on a database file of the test's folder unless the options name another. */
+    async listen(options: Partial<Parameters<typeof buildServer>[0]> = {}) {
+      state.app = buildServer({ dbPath: path.join(state.tmp, 'vorla.db'), uploadsDir: path.join(state.tmp, 'uploads'), demo: true, ...options });
+      await state.app.listen({ port: 0, host: '127.0.0.1' });
+      state.port = (state.app.server.address() as AddressInfo).port;
+      return state.app;
+    },
+  };
+}

@@ -1,6 +1,8 @@
 // Stored pictures: the photo upload script, the pictures under /projectarea/uploads/, and the one store that
 // every upload without credentials (photos, profile and message pictures) goes through, with its quota per
-// client address, its disk budget and the clean-up of pictures nothing refers to.
+// client address, its disk budget and the clean-up of pictures nothing refers to. An address from which no
+// worker signed in lately is a stranger's: it gets a small quota, its pictures may hold only a small part of
+// the budget together, and they are removed within hours unless a record comes to refer to them.
 
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, constants, mkdirSync, readdirSync, statfsSync, statSync, unlinkSync } from 'node:fs';
@@ -11,9 +13,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, refusal } from './http.ts';
 import type { Limits, UploadQuota } from './limits.ts';
 
+/** Where the store notes the pictures strangers stored, so that their short keeping outlasts a restart. */
+export interface StrangerLedger {
+  add(name: string, size: number): void;
+  all(): Array<{ name: string; size: number; storedAtMs: number }>;
+  forget(names: readonly string[]): void;
+}
+
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const MEGABYTE = 1024 * 1024;
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 
 /** imgFrom code of the upload → folder it is stored in. */
 const UPLOAD_FOLDERS = new Map([
@@ -58,22 +68,31 @@ const noRoom = () => new ApiError(507, 'The server has no room for more pictures
 /**
  * Where every upload is stored. The quota is per client address and counts only what was stored; the disk
  * budget protects the disk for everyone: no picture is stored once the uploads folder holds
- * `uploadsMaxMegabytes`, or when the disk's free space would fall below `diskFreeMinMegabytes`.
+ * `uploadsMaxMegabytes`, or when the disk's free space would fall below `diskFreeMinMegabytes`. Strangers'
+ * pictures together hold at most `strangerUploadsSharePercent` of the budget, so the rest stays for the workers.
  */
 export class UploadStore {
   private usedBytes = 0;
+  private strangerBytes = 0;
 
   constructor(
     readonly dir: string,
     private readonly limits: Limits,
-    private readonly quota: UploadQuota,
+    private readonly quotas: { workers: UploadQuota; strangers: UploadQuota },
+    private readonly isWorker: (address: string) => boolean,
+    private readonly strangers: StrangerLedger,
   ) {
     for (const file of this.files()) this.usedBytes += file.size;
+    for (const upload of strangers.all()) this.strangerBytes += upload.size;
+  }
+
+  private quotaOf(address: string): UploadQuota {
+    return this.isWorker(address) ? this.quotas.workers : this.quotas.strangers;
   }
 
   /** Refuses an address that has used its quota before its body is read. */
   admit(address: string): void {
-    this.quota.check(address);
+    this.quotaOf(address).check(address);
   }
 
   /** Stores a picture under a generated name and answers that name. */
@@ -81,36 +100,58 @@ export class UploadStore {
     if (bytes.length === 0) throw new ApiError(400, 'The upload holds no picture');
     const kind = imageKind(bytes);
     if (!kind) throw new ApiError(415, 'Only JPEG and PNG pictures are accepted');
-    if (this.usedBytes + bytes.length > this.limits.uploadsMaxMegabytes * MEGABYTE) throw noRoom();
+    const stranger = !this.isWorker(address);
+    const budget = this.limits.uploadsMaxMegabytes * MEGABYTE;
+    if (this.usedBytes + bytes.length > budget) throw noRoom();
+    if (stranger && this.strangerBytes + bytes.length > (budget * this.limits.strangerUploadsSharePercent) / 100) throw noRoom();
     const { bavail, bsize } = statfsSync(this.dir);
     if (bavail * bsize - bytes.length < this.limits.diskFreeMinMegabytes * MEGABYTE) throw noRoom();
     // Counted before the write, so that parallel uploads see each other; taken back if the write fails.
-    const uncharge = this.quota.charge(address, bytes.length);
+    const uncharge = this.quotaOf(address).charge(address, bytes.length);
     this.usedBytes += bytes.length;
+    if (stranger) this.strangerBytes += bytes.length;
     const name = `${randomBytes(12).toString('hex')}.${kind}`;
     try {
       await writeFile(path.join(this.dir, folder, name), bytes, { flag: 'wx' });
     } catch (error) {
       uncharge();
       this.usedBytes -= bytes.length;
+      if (stranger) this.strangerBytes -= bytes.length;
       throw error;
     }
+    if (stranger) this.strangers.add(name, bytes.length);
     return name;
   }
 
   /**
-   * Removes stored pictures older than the keeping time that nothing refers to: pictures of drafts never sent,
-   * replaced profile pictures. Answers the names removed.
+   * Removes stored pictures that nothing refers to: strangers' once older than their keeping time in hours,
+   * the others (pictures of drafts never sent, replaced profile pictures) once older than the keeping time
+   * in days. A stranger's picture that a record came to refer to is kept as any other. Answers the names removed.
    */
   sweep(referenced: ReadonlySet<string>, now = Date.now()): string[] {
     const before = now - this.limits.uploadKeepDays * DAY;
+    const strangerBefore = now - this.limits.strangerUploadKeepHours * HOUR;
+    const strangers = new Map(this.strangers.all().map((upload) => [upload.name, upload]));
     const removed: string[] = [];
+    const settled: string[] = [];
     for (const file of this.files()) {
-      if (!GENERATED_NAME.test(file.name) || referenced.has(file.name) || file.mtimeMs > before) continue;
+      const stranger = strangers.get(file.name);
+      strangers.delete(file.name);
+      if (!GENERATED_NAME.test(file.name)) continue;
+      if (referenced.has(file.name)) {
+        if (stranger) settled.push(file.name);
+        continue;
+      }
+      if (stranger ? stranger.storedAtMs > strangerBefore : file.mtimeMs > before) continue;
       unlinkSync(file.path);
       this.usedBytes -= file.size;
       removed.push(file.name);
+      if (stranger) settled.push(file.name);
     }
+    // Noted pictures no longer on disk are forgotten too.
+    settled.push(...strangers.keys());
+    this.strangers.forget(settled);
+    this.strangerBytes = this.strangers.all().reduce((sum, upload) => sum + upload.size, 0);
     return removed;
   }
 

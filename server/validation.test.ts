@@ -36,6 +36,8 @@ const CASES: Case[] = [
   ['a negative count', 'app_village_activity', FORM_TYPE, form({ txtVCMale: '-3' }, recordKinds[1]), 200, 'txtVCMale must be a whole number'],
   ['a NUL in a comment', 'app_school_activity', FORM_TYPE, form({ txtSComments: 'a\u0000b' }), 200, 'txtSComments holds a character that cannot be stored'],
   ['a percent-escaped NUL in a school name', 'app_school_survey', FORM_TYPE, form({ txtSSName: 'GHPS%00' }, recordKinds[2]).replace('GHPS%2500', 'GHPS%00'), 200, 'txtSSName holds a character that cannot be stored'],
+  ['markup as the value of consumables', 'app_mobilization_add', FORM_TYPE, form({ txtCValue: '<script>alert(1)</script>' }, recordKinds[3]), 200, 'txtCValue must be a number'],
+  ['a value of consumables with a unit', 'app_mobilization_add', FORM_TYPE, form({ txtCValue: '1500 Rs' }, recordKinds[3]), 200, 'txtCValue must be a number'],
   ['an overlong school code', 'app_mobilization_add', FORM_TYPE, form({ txtSCode: '2'.repeat(51) }, recordKinds[3]), 200, 'txtSCode is too long: at most 50 characters'],
   // JSON text bodies.
   ['a plan code over the limit', 'app_plan_add', FORM_TYPE, plan({ txtSCode: '2'.repeat(51) }), 200, 'txtSCode is too long: at most 50 characters'],
@@ -77,6 +79,30 @@ describe('malformed bodies', () => {
     expect(app.store.db.prepare('SELECT txtSCHMale FROM school_activities').get()).toEqual({ txtSCHMale: '4' });
     const twice = await app.inject({ url: '/projectarea/geocode?lat=1&lat=2&lng=3' });
     expect([twice.statusCode, twice.json()]).toEqual([400, { status: 'INVALID_REQUEST', results: [] }]);
+  });
+
+  const bytes = (...pieces: Array<string | number[]>) => Buffer.concat(pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : Buffer.from(piece))));
+  it.each([
+    ['a percent-escaped byte that is no UTF-8', 'app_school_activity', FORM_TYPE, bytes(form({}), '&txtSComments=caf%E9'), 'txtSComments'],
+    ['a raw byte that is no UTF-8', 'app_school_activity', FORM_TYPE, bytes(form({}), '&txtSName=GLPS+', [0xff]), 'txtSName'],
+    ['a broken sequence in a JSON message', 'app_chat_add', FORM_TYPE, bytes('{"message":"hi ', [0xc3, 0x28], '","path":"","school":""}'), 'message'],
+    ['a broken sequence in a plan', 'app_plan_add', FORM_TYPE, bytes(plan({ txtSVName: 'GH@' }).split('@')[0]!, [0xe0, 0xb2], plan({ txtSVName: 'GH@' }).split('@')[1]!), 'txtSVName'],
+    ['a profile name cut in the middle of a letter', 'profileupdate', JSON_TYPE, bytes('{"name":"', [0xe0, 0xb2], '","image":""}'), 'name'],
+  ])('refuses %s (%s), naming the field, and stores nothing', async (_case, path, contentType, payload, field) => {
+    const authorization = await signInHeader(app, '9876543210', 'demo1234');
+    const [before, profileBefore] = [counts(), profile()];
+    const res = await app.inject({ method: 'POST', url: API + path, payload, headers: { authorization, 'content-type': contentType } });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { error: true, msg: `${field} holds bytes that are not UTF-8 text` } });
+    expect([counts(), profile()]).toEqual([before, profileBefore]);
+  });
+
+  it('takes a replacement character that was sent as one, and refuses a login whose bytes are no UTF-8 as a wrong one', async () => {
+    const authorization = await signInHeader(app, '9876543210', 'demo1234');
+    const sent = await app.inject({ method: 'POST', url: API + 'app_school_activity', payload: form({ txtSComments: 'odd \uFFFD sign' }), headers: { authorization, 'content-type': FORM_TYPE } });
+    expect(sent.json()).toMatchObject({ error: false });
+    expect(app.store.db.prepare('SELECT txtSComments FROM school_activities').get()).toEqual({ txtSComments: 'odd \uFFFD sign' });
+    const login = await app.inject({ method: 'POST', url: API + 'applogin', payload: bytes('{"username":"9876543210","password":"demo', [0xff], '"}'), headers: { 'content-type': JSON_TYPE } });
+    expect(login.json()).toEqual({ error: true, msg: 'Invalid Mobile Number or Password' });
   });
 
   it('takes a surrogate pair (a character outside the basic plane) as the text it is', async () => {
