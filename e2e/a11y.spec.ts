@@ -135,6 +135,43 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
       });
       expect(overflowing).toEqual([]);
     });
+
+    test(`${name}: no words overlap other words`, async ({ page, api }) => {
+      await open(page, api);
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(600);
+      const overlapping = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
+        if (!shown) return ['no page on show'];
+        // Each run of words on screen, line by line, as the browser laid it out.
+        const runs: Array<{ node: Node; text: string; box: DOMRect }> = [];
+        const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (!node.textContent?.trim() || !parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          // Words kept for screen readers only are drawn nowhere.
+          let hidden = false;
+          for (let el: Element | null = parent; el && !hidden; el = el.parentElement) hidden = getComputedStyle(el).clipPath !== 'none';
+          if (hidden) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const box of range.getClientRects()) if (box.width > 1 && box.height > 1) runs.push({ node, text: node.textContent.trim().slice(0, 30), box });
+        }
+        const found: string[] = [];
+        for (let i = 0; i < runs.length; i++) {
+          for (let j = i + 1; j < runs.length; j++) {
+            if (runs[i]!.node === runs[j]!.node) continue;
+            const [a, b] = [runs[i]!.box, runs[j]!.box];
+            const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+            const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+            // Lines of a paragraph touch; words drawn over words overlap by a good part of a line.
+            if (across > 2 && down > Math.min(a.height, b.height) / 3) found.push(`"${runs[i]!.text}" over "${runs[j]!.text}"`);
+          }
+        }
+        return found;
+      });
+      expect(overlapping).toEqual([]);
+    });
   }
 });
 
