@@ -321,3 +321,37 @@ for (const language of ['en', 'kn'] as const) test.describe(`title bars at 200 %
     });
   }
 });
+
+// A failure toast tells the worker what to do with a control; it must not lie over that control while
+// it is on show. The worker has scrolled down to Submit at the foot of a long form, on a small phone.
+for (const language of ['en', 'kn'] as const) test.describe(`toasts on a 360 px screen (${language})`, () => {
+  test.use({ viewport: { width: 360, height: 640 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+    await startIn(page, language);
+  });
+
+  for (const screen of ['schoolactivity', 'planning'] as const) {
+    test(`${screen}: the toast that asks for the missing fields leaves Submit free to tap`, async ({ page, api }) => {
+      await SCREENS[screen]!(page, api);
+      if (screen === 'planning') await page.getByLabel(either('Activity')).first().selectOption({ index: 1 });
+      const submit = page.getByRole('button', { name: either('Submit') }).filter({ visible: true });
+      await submit.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      await submit.click();
+      const toast = page.locator('ion-toast');
+      await expect(toast).toBeVisible();
+      await page.waitForTimeout(400);
+      const free = await submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit === button || button.contains(hit);
+      });
+      expect(free).toBe(true);
+      // Nor do its words stand over the button, where they would hide its caption.
+      const submitBox = (await submit.boundingBox())!;
+      const words = await toast.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
+      expect(words.bottom <= submitBox.y || words.top >= submitBox.y + submitBox.height).toBe(true);
+    });
+  }
+});
