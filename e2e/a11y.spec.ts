@@ -172,6 +172,55 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
       });
       expect(overlapping).toEqual([]);
     });
+
+    test(`${name}: the title bar shows every letter of its title whole`, async ({ page, api }) => {
+      await open(page, api);
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(600);
+      const faults = await page.evaluate(() => {
+        // The page on show (ion-app carries the page class too).
+        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
+        const bar = shown?.querySelector('header');
+        const title = bar?.querySelector('h1');
+        // The login screen has no title bar.
+        if (!shown || !bar) return shown ? [] : ['no page on show'];
+        if (!title) return ['a title bar without its title'];
+        // A bar that shows something else in the title's place (the messages' correspondent) keeps the title for screen readers only.
+        if (getComputedStyle(title).clipPath !== 'none') return [];
+        const found: string[] = [];
+        const text = title.textContent!.trim();
+        // Where the letters' ink reaches above and below each line: the line box is the font's ascent and
+        // descent, and the canvas measures how far the drawn letters of this text go beyond its baseline.
+        const style = getComputedStyle(title.querySelector('span:not(:has(*))') ?? title);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const metrics = context.measureText(text);
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        const ink = lines.map((line) => {
+          const baseline = line.top + (line.height - metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2 + metrics.fontBoundingBoxAscent;
+          return { top: Math.min(line.top, baseline - metrics.actualBoundingBoxAscent), bottom: Math.max(line.bottom, baseline + metrics.actualBoundingBoxDescent), left: line.left, right: line.right };
+        });
+        // The ink must lie inside the bar and inside every box between them that cuts what runs over it,
+        // and no such box may hold more words than it shows (a title cut short with no ellipsis).
+        for (let box: Element | null = title; box && box !== bar.parentElement; box = box.parentElement) {
+          const boxStyle = getComputedStyle(box);
+          if (box !== bar && boxStyle.overflowX === 'visible' && boxStyle.overflowY === 'visible') continue;
+          const edge = box.getBoundingClientRect();
+          const out = ink.find((line) => line.top < edge.top - 0.5 || line.bottom > edge.bottom + 0.5 || line.left < edge.left - 0.5 || line.right > edge.right + 0.5);
+          if (out) found.push(`"${text.slice(0, 30)}" runs out of ${box.tagName.toLowerCase()} (${Math.round(out.top)}-${Math.round(out.bottom)} in ${Math.round(edge.top)}-${Math.round(edge.bottom)})`);
+          // Words running out sideways may end in an ellipsis, which the box draws only for the words that
+          // stand in its own lines, not in a box of their own inside it.
+          const el = box as HTMLElement;
+          const ownLines = (from: Element): boolean => from === box || (getComputedStyle(from).display === 'inline' && ownLines(from.parentElement!));
+          const ellipsis = boxStyle.textOverflow === 'ellipsis' && [...title.querySelectorAll('*'), title].filter((e) => e.childNodes.length && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())).every(ownLines);
+          if (box !== bar && (el.scrollHeight > el.clientHeight + 1 || (el.scrollWidth > el.clientWidth + 1 && !ellipsis))) found.push(`"${text.slice(0, 30)}" is cut by ${box.tagName.toLowerCase()}`);
+        }
+        return found;
+      });
+      expect(faults).toEqual([]);
+    });
   }
 });
 
@@ -255,69 +304,6 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
       await open(page);
       await page.waitForTimeout(600);
       expect(await tapTargetFaults(page, 'dialog')).toEqual([]);
-    });
-  }
-});
-
-for (const language of ['en', 'kn'] as const) test.describe(`title bars at 200 % text on a 360 px screen (${language})`, () => {
-  test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
-  test.beforeEach(async ({ page, api }) => {
-    await page.clock.install({ time: TODAY });
-    fillWire(api);
-    await startIn(page, language);
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
-    });
-  });
-
-  for (const [name, open] of Object.entries(SCREENS)) {
-    test(`${name}: the title shows every letter whole`, async ({ page, api }) => {
-      await open(page, api);
-      await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(600);
-      const faults = await page.evaluate(() => {
-        // The page on show (ion-app carries the page class too).
-        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
-        const bar = shown?.querySelector('header');
-        const title = bar?.querySelector('h1');
-        // The login screen has no title bar.
-        if (!shown || !bar) return shown ? [] : ['no page on show'];
-        if (!title) return ['a title bar without its title'];
-        // A bar that shows something else in the title's place (the messages' correspondent) keeps the title for screen readers only.
-        if (getComputedStyle(title).clipPath !== 'none') return [];
-        const found: string[] = [];
-        const text = title.textContent!.trim();
-        // Where the letters' ink reaches above and below each line: the line box is the font's ascent and
-        // descent, and the canvas measures how far the drawn letters of this text go beyond its baseline.
-        const style = getComputedStyle(title.querySelector('span:not(:has(*))') ?? title);
-        const context = document.createElement('canvas').getContext('2d')!;
-        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-        const metrics = context.measureText(text);
-        const range = document.createRange();
-        range.selectNodeContents(title);
-        const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-        const ink = lines.map((line) => {
-          const baseline = line.top + (line.height - metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2 + metrics.fontBoundingBoxAscent;
-          return { top: Math.min(line.top, baseline - metrics.actualBoundingBoxAscent), bottom: Math.max(line.bottom, baseline + metrics.actualBoundingBoxDescent), left: line.left, right: line.right };
-        });
-        // The ink must lie inside the bar and inside every box between them that cuts what runs over it,
-        // and no such box may hold more words than it shows (a title cut short with no ellipsis).
-        for (let box: Element | null = title; box && box !== bar.parentElement; box = box.parentElement) {
-          const boxStyle = getComputedStyle(box);
-          if (box !== bar && boxStyle.overflowX === 'visible' && boxStyle.overflowY === 'visible') continue;
-          const edge = box.getBoundingClientRect();
-          const out = ink.find((line) => line.top < edge.top - 0.5 || line.bottom > edge.bottom + 0.5 || line.left < edge.left - 0.5 || line.right > edge.right + 0.5);
-          if (out) found.push(`"${text.slice(0, 30)}" runs out of ${box.tagName.toLowerCase()} (${Math.round(out.top)}-${Math.round(out.bottom)} in ${Math.round(edge.top)}-${Math.round(edge.bottom)})`);
-          // Words running out sideways may end in an ellipsis, which the box draws only for the words that
-          // stand in its own lines, not in a box of their own inside it.
-          const el = box as HTMLElement;
-          const ownLines = (from: Element): boolean => from === box || (getComputedStyle(from).display === 'inline' && ownLines(from.parentElement!));
-          const ellipsis = boxStyle.textOverflow === 'ellipsis' && [...title.querySelectorAll('*'), title].filter((e) => e.childNodes.length && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())).every(ownLines);
-          if (box !== bar && (el.scrollHeight > el.clientHeight + 1 || (el.scrollWidth > el.clientWidth + 1 && !ellipsis))) found.push(`"${text.slice(0, 30)}" is cut by ${box.tagName.toLowerCase()}`);
-        }
-        return found;
-      });
-      expect(faults).toEqual([]);
     });
   }
 });
