@@ -222,6 +222,21 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
       expect(faults).toEqual([]);
     });
   }
+
+  test('the school lookup shows the whole name of each school, on as many lines as it takes', async ({ page, api }) => {
+    const name = 'Government Higher Primary School Kannada and Urdu Medium Hosahalli';
+    api.on('app_school_code_auto', { json: [{ txtSCode: '29200100101', txtSName: name }, { txtSCode: '29200100102', txtSName: 'GHPS Hosahalli' }] });
+    await SCREENS.schoolactivity!(page, api);
+    await page.getByLabel(either('School DISE code')).pressSequentially('2920');
+    const row = page.getByRole('option', { name: `29200100101 ${name}` });
+    await expect(row).toBeVisible();
+    const shown = await row.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1, height: el.getBoundingClientRect().height }));
+    expect(shown.cut).toBe(false);
+    // The next school's row starts below the whole of this one.
+    const next = (await page.getByRole('option', { name: /GHPS Hosahalli/ }).boundingBox())!;
+    const first = (await row.boundingBox())!;
+    expect(next.y).toBeGreaterThanOrEqual(first.y + first.height - 1);
+  });
 });
 
 /**
