@@ -135,8 +135,167 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
       });
       expect(overflowing).toEqual([]);
     });
+
+    test(`${name}: no words overlap other words`, async ({ page, api }) => {
+      await open(page, api);
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(600);
+      const overlapping = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
+        if (!shown) return ['no page on show'];
+        // Each run of words on screen, line by line, as the browser laid it out.
+        const runs: Array<{ node: Node; text: string; box: DOMRect }> = [];
+        const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (!node.textContent?.trim() || !parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          // Words kept for screen readers only are drawn nowhere.
+          let hidden = false;
+          for (let el: Element | null = parent; el && !hidden; el = el.parentElement) hidden = getComputedStyle(el).clipPath !== 'none';
+          if (hidden) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const box of range.getClientRects()) if (box.width > 1 && box.height > 1) runs.push({ node, text: node.textContent.trim().slice(0, 30), box });
+        }
+        const found: string[] = [];
+        for (let i = 0; i < runs.length; i++) {
+          for (let j = i + 1; j < runs.length; j++) {
+            if (runs[i]!.node === runs[j]!.node) continue;
+            const [a, b] = [runs[i]!.box, runs[j]!.box];
+            const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+            const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+            // Lines of a paragraph touch; words drawn over words overlap by a good part of a line.
+            if (across > 2 && down > Math.min(a.height, b.height) / 3) found.push(`"${runs[i]!.text}" over "${runs[j]!.text}"`);
+          }
+        }
+        return found;
+      });
+      expect(overlapping).toEqual([]);
+    });
+
+    test(`${name}: the title bar shows every letter of its title whole`, async ({ page, api }) => {
+      await open(page, api);
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(600);
+      const faults = await page.evaluate(() => {
+        // The page on show (ion-app carries the page class too).
+        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
+        const bar = shown?.querySelector('header');
+        const title = bar?.querySelector('h1');
+        // The login screen has no title bar.
+        if (!shown || !bar) return shown ? [] : ['no page on show'];
+        if (!title) return ['a title bar without its title'];
+        // A bar that shows something else in the title's place (the messages' correspondent) keeps the title for screen readers only.
+        if (getComputedStyle(title).clipPath !== 'none') return [];
+        const found: string[] = [];
+        const text = title.textContent!.trim();
+        // Where the letters' ink reaches above and below each line: the line box is the font's ascent and
+        // descent, and the canvas measures how far the drawn letters of this text go beyond its baseline.
+        const style = getComputedStyle(title.querySelector('span:not(:has(*))') ?? title);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const metrics = context.measureText(text);
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        const ink = lines.map((line) => {
+          const baseline = line.top + (line.height - metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2 + metrics.fontBoundingBoxAscent;
+          return { top: Math.min(line.top, baseline - metrics.actualBoundingBoxAscent), bottom: Math.max(line.bottom, baseline + metrics.actualBoundingBoxDescent), left: line.left, right: line.right };
+        });
+        // The ink must lie inside the bar and inside every box between them that cuts what runs over it,
+        // and no such box may hold more words than it shows (a title cut short with no ellipsis).
+        for (let box: Element | null = title; box && box !== bar.parentElement; box = box.parentElement) {
+          const boxStyle = getComputedStyle(box);
+          if (box !== bar && boxStyle.overflowX === 'visible' && boxStyle.overflowY === 'visible') continue;
+          const edge = box.getBoundingClientRect();
+          const out = ink.find((line) => line.top < edge.top - 0.5 || line.bottom > edge.bottom + 0.5 || line.left < edge.left - 0.5 || line.right > edge.right + 0.5);
+          if (out) found.push(`"${text.slice(0, 30)}" runs out of ${box.tagName.toLowerCase()} (${Math.round(out.top)}-${Math.round(out.bottom)} in ${Math.round(edge.top)}-${Math.round(edge.bottom)})`);
+          // Words running out sideways may end in an ellipsis, which the box draws only for the words that
+          // stand in its own lines, not in a box of their own inside it.
+          const el = box as HTMLElement;
+          const ownLines = (from: Element): boolean => from === box || (getComputedStyle(from).display === 'inline' && ownLines(from.parentElement!));
+          const ellipsis = boxStyle.textOverflow === 'ellipsis' && [...title.querySelectorAll('*'), title].filter((e) => e.childNodes.length && [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())).every(ownLines);
+          if (box !== bar && (el.scrollHeight > el.clientHeight + 1 || (el.scrollWidth > el.clientWidth + 1 && !ellipsis))) found.push(`"${text.slice(0, 30)}" is cut by ${box.tagName.toLowerCase()}`);
+        }
+        return found;
+      });
+      expect(faults).toEqual([]);
+    });
   }
+
+  test('the school lookup shows the whole name of each school, on as many lines as it takes', async ({ page, api }) => {
+    const name = 'Government Higher Primary School Kannada and Urdu Medium Hosahalli';
+    api.on('app_school_code_auto', { json: [{ txtSCode: '29200100101', txtSName: name }, { txtSCode: '29200100102', txtSName: 'GHPS Hosahalli' }] });
+    await SCREENS.schoolactivity!(page, api);
+    await page.getByLabel(either('School DISE code')).pressSequentially('2920');
+    const row = page.getByRole('option', { name: `29200100101 ${name}` });
+    await expect(row).toBeVisible();
+    const shown = await row.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1, height: el.getBoundingClientRect().height }));
+    expect(shown.cut).toBe(false);
+    // The next school's row starts below the whole of this one.
+    const next = (await page.getByRole('option', { name: /GHPS Hosahalli/ }).boundingBox())!;
+    const first = (await row.boundingBox())!;
+    expect(next.y).toBeGreaterThanOrEqual(first.y + first.height - 1);
+  });
 });
+
+/**
+ * Every control in `root` (the page on show, or the dialog open over it) at least 48 px each way, and
+ * nothing over its middle. A typed field's target is the field with the label that holds it (a tap on
+ * the label reaches the field); a component's inner control stands for the component. Controls inside
+ * the components' own drawing (the calendar's days, its month and arrow buttons) count too.
+ */
+async function tapTargetFaults(page: Page, root: 'page' | 'dialog'): Promise<string[]> {
+  return page.evaluate(async (root) => {
+    const MIN = 47.5;
+    const found: string[] = [];
+    const selector =
+      'button, a[href], select, input:not([type=hidden]), textarea, ion-button, ion-checkbox, ion-select, ion-item[button], [role=button], [role=checkbox], [role=option]';
+    const scope =
+      root === 'page'
+        ? [...document.querySelectorAll('.ion-page')].find((p) => !p.classList.contains('ion-page-hidden') && p.checkVisibility())
+        : [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter((o) => o.checkVisibility()).at(-1);
+    if (!scope) return [`no ${root} on show`];
+    const hosts = 'ion-button, ion-checkbox, ion-select, ion-back-button, ion-item, ion-picker-column-option';
+    const all = (node: ParentNode): HTMLElement[] =>
+      [...node.querySelectorAll<HTMLElement>('*')].flatMap((el) => [el, ...(el.shadowRoot ? all(el.shadowRoot) : [])]);
+    const hostOf = (el: Element): Element | null => (el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : null);
+    const controls = new Set<HTMLElement>();
+    for (const el of all(scope)) {
+      if (!el.matches(selector)) continue;
+      // A control drawn inside a component that is itself the control (a button's inner button) stands for it.
+      let control: HTMLElement = el;
+      for (let host = hostOf(control); host?.matches(hosts); host = hostOf(host)) control = host as HTMLElement;
+      control = (control.closest(hosts) as HTMLElement | null) ?? control;
+      // The wheels of a picker are turned, not tapped.
+      if (control.matches('ion-picker-column-option')) continue;
+      controls.add(control);
+    }
+    for (const control of controls) {
+      if (!control.checkVisibility() || control.closest('[aria-hidden=true]') || (control as HTMLButtonElement).disabled) continue;
+      if (root === 'page') {
+        control.scrollIntoView({ block: 'center' });
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const boxes = [control, ...[...((control as HTMLInputElement).labels ?? [])].filter((label) => label.contains(control))].map((el) => el.getBoundingClientRect());
+      const box = boxes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+      // A dialog's controls beyond its own view (the calendar's next month) are not on show.
+      if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight) continue;
+      const label = (control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim().slice(0, 30) || control.tagName;
+      if (box.width < MIN || box.height < MIN) found.push(`${label}: ${Math.round(box.width)}x${Math.round(box.height)}`);
+      const own = control.getBoundingClientRect();
+      let hit = document.elementFromPoint(own.left + own.width / 2, own.top + own.height / 2);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(own.left + own.width / 2, own.top + own.height / 2);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      const within = (node: Element | null): boolean => !!node && (node === control || control.contains(node) || within(hostOf(node)));
+      if (hit && !within(hit)) found.push(`${label}: covered by ${hit.tagName.toLowerCase()}${hit.className ? '.' + String(hit.className).split(' ')[0] : ''}`);
+    }
+    return found;
+  }, root);
+}
 
 for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 360 px screen (${language})`, () => {
   test.use({ viewport: { width: 360, height: 740 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
@@ -150,34 +309,50 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
     test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await open(page, api);
       await page.waitForTimeout(600);
-      const faults = await page.evaluate(async () => {
-        const MIN = 47.5;
-        const found: string[] = [];
-        const selector = 'button, a[href], select, input[type=checkbox], input[type=radio], ion-button, ion-checkbox, ion-select, [role=button], [role=checkbox]';
-        const page = [...document.querySelectorAll('.ion-page')].find((p) => !p.classList.contains('ion-page-hidden') && p.checkVisibility());
-        if (!page) return ['no page on show'];
-        // Controls drawn by a component stand for the component: the host is what is tapped.
-        const controls = new Set<HTMLElement>();
-        for (const el of page.querySelectorAll<HTMLElement>(selector)) {
-          const host = el.closest('ion-button, ion-checkbox, ion-select, ion-back-button, ion-menu-button') as HTMLElement | null;
-          controls.add(host ?? el);
-        }
-        for (const control of controls) {
-          if (!control.checkVisibility() || control.closest('[aria-hidden=true]') || (control as HTMLButtonElement).disabled) continue;
-          control.scrollIntoView({ block: 'center' });
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          const box = control.getBoundingClientRect();
-          const label = (control.getAttribute('aria-label') ?? control.textContent ?? control.tagName).trim().slice(0, 30);
-          if (box.width < MIN || box.height < MIN) found.push(`${label}: ${Math.round(box.width)}x${Math.round(box.height)}`);
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          const shadowHost = (node: Element | null) => (node?.getRootNode() instanceof ShadowRoot ? ((node.getRootNode() as ShadowRoot).host as Element) : node);
-          if (hit && hit !== control && !control.contains(hit) && shadowHost(hit) !== control && !control.contains(shadowHost(hit))) {
-            found.push(`${label}: covered by ${hit.tagName.toLowerCase()}${hit.className ? '.' + String(hit.className).split(' ')[0] : ''}`);
-          }
-        }
-        return found;
+      expect(await tapTargetFaults(page, 'page')).toEqual([]);
+    });
+  }
+
+  for (const [name, { screen, open }] of Object.entries(DIALOGS)) {
+    test(`${name} on ${screen}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
+      await SCREENS[screen]!(page, api);
+      await open(page);
+      await page.waitForTimeout(600);
+      expect(await tapTargetFaults(page, 'dialog')).toEqual([]);
+    });
+  }
+});
+
+// A failure toast tells the worker what to do with a control; it must not lie over that control while
+// it is on show. The worker has scrolled down to Submit at the foot of a long form, on a small phone.
+for (const language of ['en', 'kn'] as const) test.describe(`toasts on a 360 px screen (${language})`, () => {
+  test.use({ viewport: { width: 360, height: 640 }, geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+  test.beforeEach(async ({ page, api }) => {
+    await page.clock.install({ time: TODAY });
+    fillWire(api);
+    await startIn(page, language);
+  });
+
+  for (const screen of ['schoolactivity', 'planning'] as const) {
+    test(`${screen}: the toast that asks for the missing fields leaves Submit free to tap`, async ({ page, api }) => {
+      await SCREENS[screen]!(page, api);
+      if (screen === 'planning') await page.getByLabel(either('Activity')).first().selectOption({ index: 1 });
+      const submit = page.getByRole('button', { name: either('Submit') }).filter({ visible: true });
+      await submit.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      await submit.click();
+      const toast = page.locator('ion-toast');
+      await expect(toast).toBeVisible();
+      await page.waitForTimeout(400);
+      const free = await submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit === button || button.contains(hit);
       });
-      expect(faults).toEqual([]);
+      expect(free).toBe(true);
+      // Nor do its words stand over the button, where they would hide its caption.
+      const submitBox = (await submit.boundingBox())!;
+      const words = await toast.evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
+      expect(words.bottom <= submitBox.y || words.top >= submitBox.y + submitBox.height).toBe(true);
     });
   }
 });

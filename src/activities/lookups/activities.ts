@@ -5,13 +5,9 @@ import { en } from '../../shell/i18n/language';
 import { useResource } from '../../requests/resource';
 import { REFUSED_WITHOUT_REASON } from '../../requests/words';
 import type { VisitScope } from '../../shell/visit';
+import type { ChoiceOption } from '../../ui/fields';
 
-export interface ChoiceOption {
-  value: string;
-  label: string;
-  /** The label is one of the app's own English texts, drawn in the chosen language; otherwise it is shown as it came. */
-  own?: boolean;
-}
+export type { ChoiceOption };
 
 /**
  * The options of an activity list: a placeholder then one per record; a refusal's text alone; nothing

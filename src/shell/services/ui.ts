@@ -8,7 +8,10 @@ export const loadOverlayControllers = () => import('./overlay-controllers');
 
 export async function showToast(message: string, durationMs = useServices().settings.toastTime): Promise<void> {
   const { toastController } = await loadOverlayControllers();
-  const toast = await toastController.create({ message, duration: durationMs, position: 'bottom' });
+  // Toasts stand just under the title bar of the screen on show, clear of the buttons at the foot of a
+  // form that their words may ask the worker to tap.
+  const bar = [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) .title-bar')].at(-1);
+  const toast = await toastController.create({ message, duration: durationMs, position: 'top', positionAnchor: bar });
   await toast.present();
 }
 

@@ -1,4 +1,4 @@
-import { MONTH_ABBREVIATIONS, shortDate } from '../dates';
+import { MONTH_ABBREVIATIONS, shortDate } from '../shell/dates';
 
 // The short date a date field holds (DD-Mon-YY) and the calendar's day (YYYY-MM-DD) it opens at.
 

@@ -1,0 +1,39 @@
+/** One option of a choice: the value it writes and the words it shows. */
+export interface ChoiceOption {
+  value: string;
+  label: string;
+  /** The label is one of the app's own English texts, drawn in the chosen language; otherwise it is shown as it came. */
+  own?: boolean;
+}
+
+// A form declared as a table: each entry is one row of the form, in order, named by the key of the value
+// it edits. Labels are the app's English texts (marked with en()), drawn in the chosen language.
+
+/** A typed field: the keypad it asks for, how long it may be, whether it is one line or several. */
+export interface TextFieldSpec {
+  kind?: 'text';
+  key: string;
+  label: string;
+  inputmode?: 'text' | 'numeric' | 'decimal' | 'tel';
+  autocapitalize?: 'words';
+  maxlength?: number;
+  /** Several lines that grow with the text, `rows` high when empty. */
+  rows?: number;
+  readonly?: boolean;
+}
+
+/** A choice among options. */
+export interface ChoiceFieldSpec {
+  kind: 'choice';
+  key: string;
+  label: string;
+  options: readonly ChoiceOption[];
+}
+
+/** A row the screen draws itself (the school lookup), in the table's slot named by its key. */
+export interface OwnFieldSpec {
+  kind: 'own';
+  key: string;
+}
+
+export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | OwnFieldSpec;
