@@ -53,8 +53,10 @@ export default defineConfig(({ command, mode }) => {
     const problem = insecureServerAddress(env) ?? (process.env.VORLA_PHONE_BUILD === '1' ? phoneBuildProblem(env) : null);
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
+  // VORLA_IONIC_HISTORY_AS_SHIPPED=1 builds with Ionic's record of navigation steps unpatched, for the bench to compare.
+  const locationHistory = process.env.VORLA_IONIC_HISTORY_AS_SHIPPED === '1' ? [] : [ionicLocationHistory()];
   return {
-    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), ionicLocationHistory(), contentSecurityPolicy(), VitePWA(appShell)],
+    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), ...locationHistory, contentSecurityPolicy(), VitePWA(appShell)],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100', '/download': 'http://127.0.0.1:8100' },

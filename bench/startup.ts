@@ -2,9 +2,11 @@
 // navigations, each beside a baseline measured in the same run (a blank Ionic Vue app built with this
 // app's Vite settings, and a plain static page). Samples are interleaved, each in a fresh browser context,
 // at 4x CPU throttle on a 390x844 screen; memory is read at 1x after a garbage collection, once as the
-// browser runs and once with the engine's optimising compilers off.
+// browser runs and once with the engine's optimising compilers off. Last, the heap after 500 navigations at
+// 4x, the app built with the patch of Ionic's record of navigation steps and without it.
 //
-//   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407)
+//   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407,
+//                                     BENCH_HISTORY_RUNS=3, BENCH_HISTORY_NAVIGATIONS=500; BENCH_ONLY=history runs the last part only)
 //
 // A benchmark, not a test: nothing here passes or fails.
 
@@ -22,6 +24,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baselines = path.join(root, 'bench', 'baselines');
 const SAMPLES = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 9));
 const NAVIGATIONS = Math.max(20, Number(process.env.BENCH_NAVIGATIONS ?? 200));
+const HISTORY_RUNS = Math.max(1, Number(process.env.BENCH_HISTORY_RUNS ?? 3));
+const HISTORY_NAVIGATIONS = Math.max(20, Number(process.env.BENCH_HISTORY_NAVIGATIONS ?? 500));
+const HISTORY_ONLY = process.env.BENCH_ONLY === 'history';
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 // BENCH_STARTUP_PORT moves the three servers, so that two benches can run on one machine (their timings then disturb each other).
@@ -32,14 +37,24 @@ const SESSION = { txtAuthToken: 'bench-token', txtMobile: '9876543210', txtuseri
 
 // ---------------------------------------------------------------- builds and servers
 
-async function buildWithAppSettings(entryDir: string | undefined, outDir: string): Promise<void> {
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'error',
-    ...(entryDir ? { root: entryDir, publicDir: false } : {}),
-    build: { outDir, emptyOutDir: true },
-  });
+/** Builds with the app's Vite settings; `env` is set for the build only (vite.config.ts reads its build switches there). */
+async function buildWithAppSettings(entryDir: string | undefined, outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: path.join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      ...(entryDir ? { root: entryDir, publicDir: false } : {}),
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
 }
 
 const TYPES: Record<string, string> = {
@@ -251,8 +266,9 @@ async function navigate(page: Page, step: Step): Promise<void> {
 // Timers a visit starts (the dashboard's run up to 4 s) have fired before a reading.
 const QUIET_BEFORE_READING_MS = 5000;
 
-async function memoryRun(browser: Browser, url: string) {
-  const { context, page, cdp } = await freshPage(browser, 1, SESSION);
+/** JS heap and DOM nodes after 10, half of and all `navigations`, at the given CPU throttle. */
+async function memoryRun(browser: Browser, url: string, throttle = 1, navigations = NAVIGATIONS) {
+  const { context, page, cdp } = await freshPage(browser, throttle, SESSION);
   try {
     await page.addInitScript(watchForGoal, 'dashboard' as Goal);
     await page.goto(url);
@@ -280,10 +296,10 @@ async function memoryRun(browser: Browser, url: string) {
       });
       readings.push({ after, heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), ...inPage });
     };
-    for (let n = 1; n <= NAVIGATIONS; n++) {
+    for (let n = 1; n <= navigations; n++) {
       await navigate(page, ROUND[(n - 1) % ROUND.length]!);
       // The middle reading tells growth that levels off (the engine compiling hot code) from a leak.
-      if (n === 10 || n === Math.round(NAVIGATIONS / 2) || n === NAVIGATIONS) await read(n);
+      if (n === 10 || n === Math.round(navigations / 2) || n === navigations) await read(n);
     }
     return readings;
   } finally {
@@ -318,8 +334,7 @@ function row(label: string, figure: string, against: string) {
   console.log(`  ${label.padEnd(48)} ${figure.padStart(22)}   ${against}`);
 }
 
-async function main() {
-  const out = mkdtempSync(path.join(tmpdir(), 'vorla-bench-startup-'));
+async function startupRows(browser: Browser, out: string) {
   const dirs = { app: path.join(out, 'app'), blank: path.join(out, 'blank'), blankTwo: path.join(out, 'blank-two') };
   console.log('Building the app and the baselines with the app\'s Vite settings ...');
   await buildWithAppSettings(undefined, dirs.app);
@@ -328,7 +343,6 @@ async function main() {
   copyFileSync(path.join(baselines, 'plain.html'), path.join(dirs.blank, 'plain.html'));
   const servers = await Promise.all([serve(dirs.app, PORTS.app), serve(dirs.blank, PORTS.blank), serve(dirs.blankTwo, PORTS.blankTwo)]);
   const url = (port: number, at = '/') => `http://127.0.0.1:${port}${at}`;
-  const browser = await chromium.launch({ executablePath: findChromium() });
 
   try {
     const starts = { login: [] as StartSample[], dashboard: [] as StartSample[], blank: [] as StartSample[], plain: [] as StartSample[] };
@@ -402,8 +416,61 @@ async function main() {
     const late = memory.at(-1);
     if (late) console.log(`  target: nodes after ${late.after} <= after 10 plus a handful; heap <= 1.10x`);
   } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+// ---------------------------------------------------------------- Ionic's record of navigation steps
+
+/**
+ * The heap after many navigations on the cheap-phone profile (4x CPU), the app built with the patch of
+ * Ionic's record of navigation steps (build/ionic-location-history.ts) and as Ionic ships it. Every
+ * navigation is a new step of the history; the browser keeps 50, the record as shipped keeps them all.
+ * The builds alternate run by run, each served in turn on the app's port, each run a fresh context.
+ */
+async function historyRows(browser: Browser, out: string) {
+  const builds = { patched: path.join(out, 'app-patched'), shipped: path.join(out, 'app-as-shipped') };
+  console.log("Building the app with Ionic's record of navigation steps patched and as shipped ...");
+  await buildWithAppSettings(undefined, builds.patched);
+  await buildWithAppSettings(undefined, builds.shipped, { VORLA_IONIC_HISTORY_AS_SHIPPED: '1' });
+  console.log(`Memory over ${HISTORY_NAVIGATIONS} navigations at ${CPU_THROTTLE}x CPU, ${HISTORY_RUNS} runs of each build ...`);
+  const readings = { patched: [] as Awaited<ReturnType<typeof memoryRun>>[], shipped: [] as Awaited<ReturnType<typeof memoryRun>>[] };
+  for (let run = 0; run < HISTORY_RUNS; run++) {
+    const order = run % 2 ? (['shipped', 'patched'] as const) : (['patched', 'shipped'] as const);
+    for (const name of order) {
+      const server = await serve(builds[name], PORTS.app);
+      try {
+        const reading = await memoryRun(browser, `http://127.0.0.1:${PORTS.app}/`, CPU_THROTTLE, HISTORY_NAVIGATIONS);
+        readings[name].push(reading);
+        console.log(`  run ${run + 1}, ${name}: ${reading.map((r) => `${(r.heap / 1048576).toFixed(2)} MiB after ${r.after}`).join(', ')}`);
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+    }
+  }
+
+  const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
+  const spread = (values: number[]) => `${mib(median(values))} (${mib(Math.min(...values))} to ${mib(Math.max(...values))})`;
+  const heapAfter = (runs: typeof readings.patched) => runs.map((run) => run.at(-1)!.heap);
+  const growth = (runs: typeof readings.patched) => runs.map((run) => run.at(-1)!.heap - run[0]!.heap);
+  console.log(`\nIonic's record of navigation steps (median of ${HISTORY_RUNS}, min to max; ${CPU_THROTTLE}x CPU, garbage collected)`);
+  for (const name of ['patched', 'shipped'] as const) {
+    const label = name === 'patched' ? 'patched' : 'as shipped';
+    row(`${label}: heap after ${HISTORY_NAVIGATIONS} navigations`, mib(median(heapAfter(readings[name]))), spread(heapAfter(readings[name])));
+    row(`${label}: growth from 10 to ${HISTORY_NAVIGATIONS}`, mib(median(growth(readings[name]))), spread(growth(readings[name])));
+  }
+  const saved = median(heapAfter(readings.shipped)) - median(heapAfter(readings.patched));
+  row(`saved by the patch after ${HISTORY_NAVIGATIONS} navigations`, `${kib(saved)}`, `${(saved / (HISTORY_NAVIGATIONS - 50)).toFixed(0)} bytes a step beyond the 50 held`);
+}
+
+async function main() {
+  const out = mkdtempSync(path.join(tmpdir(), 'vorla-bench-startup-'));
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    if (!HISTORY_ONLY) await startupRows(browser, out);
+    await historyRows(browser, out);
+  } finally {
     await browser.close();
-    for (const server of servers) server.close();
   }
 }
 
