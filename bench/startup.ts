@@ -3,7 +3,7 @@
 // app's Vite settings, and a plain static page). Samples are interleaved, each in a fresh browser context,
 // at 4x CPU throttle on a 390x844 screen; memory is read at 1x after a garbage collection, once as the
 // browser runs and once with the engine's optimising compilers off. Last, the heap after 500 navigations at
-// 4x, the app built with the patch of Ionic's record of navigation steps and without it.
+// 4x, in several fresh contexts.
 //
 //   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407,
 //                                     BENCH_HISTORY_RUNS=3, BENCH_HISTORY_NAVIGATIONS=500; BENCH_ONLY=history runs the last part only)
@@ -37,24 +37,14 @@ const SESSION = { txtAuthToken: 'bench-token', txtMobile: '9876543210', txtuseri
 
 // ---------------------------------------------------------------- builds and servers
 
-/** Builds with the app's Vite settings; `env` is set for the build only (vite.config.ts reads its build switches there). */
-async function buildWithAppSettings(entryDir: string | undefined, outDir: string, env: Record<string, string> = {}): Promise<void> {
-  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      configFile: path.join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      ...(entryDir ? { root: entryDir, publicDir: false } : {}),
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+async function buildWithAppSettings(entryDir: string | undefined, outDir: string): Promise<void> {
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'error',
+    ...(entryDir ? { root: entryDir, publicDir: false } : {}),
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 const TYPES: Record<string, string> = {
@@ -420,47 +410,37 @@ async function startupRows(browser: Browser, out: string) {
   }
 }
 
-// ---------------------------------------------------------------- Ionic's record of navigation steps
+// ---------------------------------------------------------------- the heap after a long day's navigations
 
 /**
- * The heap after many navigations on the cheap-phone profile (4x CPU), the app built with the patch of
- * Ionic's record of navigation steps (build/ionic-location-history.ts) and as Ionic ships it. Every
- * navigation is a new step of the history; the browser keeps 50, the record as shipped keeps them all.
- * The builds alternate run by run, each served in turn on the app's port, each run a fresh context.
+ * The heap after many navigations on the cheap-phone profile (4x CPU), garbage collected, each run a
+ * fresh context. Every navigation is a new step of the history: the browser keeps 50 of them, Ionic's
+ * router keeps a record of every one, about 190 bytes a step (a build patched to forget the steps the
+ * browser no longer holds used 85 KiB less at 500 navigations: too little to carry a patch of Ionic).
  */
 async function historyRows(browser: Browser, out: string) {
-  const builds = { patched: path.join(out, 'app-patched'), shipped: path.join(out, 'app-as-shipped') };
-  console.log("Building the app with Ionic's record of navigation steps patched and as shipped ...");
-  await buildWithAppSettings(undefined, builds.patched);
-  await buildWithAppSettings(undefined, builds.shipped, { VORLA_IONIC_HISTORY_AS_SHIPPED: '1' });
-  console.log(`Memory over ${HISTORY_NAVIGATIONS} navigations at ${CPU_THROTTLE}x CPU, ${HISTORY_RUNS} runs of each build ...`);
-  const readings = { patched: [] as Awaited<ReturnType<typeof memoryRun>>[], shipped: [] as Awaited<ReturnType<typeof memoryRun>>[] };
-  for (let run = 0; run < HISTORY_RUNS; run++) {
-    const order = run % 2 ? (['shipped', 'patched'] as const) : (['patched', 'shipped'] as const);
-    for (const name of order) {
-      const server = await serve(builds[name], PORTS.app);
-      try {
-        const reading = await memoryRun(browser, `http://127.0.0.1:${PORTS.app}/`, CPU_THROTTLE, HISTORY_NAVIGATIONS);
-        readings[name].push(reading);
-        console.log(`  run ${run + 1}, ${name}: ${reading.map((r) => `${(r.heap / 1048576).toFixed(2)} MiB after ${r.after}`).join(', ')}`);
-      } finally {
-        await new Promise((resolve) => server.close(resolve));
-      }
+  const dir = path.join(out, 'app-history');
+  console.log('Building the app ...');
+  await buildWithAppSettings(undefined, dir);
+  console.log(`Memory over ${HISTORY_NAVIGATIONS} navigations at ${CPU_THROTTLE}x CPU, ${HISTORY_RUNS} runs ...`);
+  const runs: Awaited<ReturnType<typeof memoryRun>>[] = [];
+  const server = await serve(dir, PORTS.app);
+  try {
+    for (let run = 0; run < HISTORY_RUNS; run++) {
+      const readings = await memoryRun(browser, `http://127.0.0.1:${PORTS.app}/`, CPU_THROTTLE, HISTORY_NAVIGATIONS);
+      runs.push(readings);
+      console.log(`  run ${run + 1}: ${readings.map((r) => `${kib(r.heap)} after ${r.after}`).join(', ')}`);
     }
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
   }
 
-  const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
-  const spread = (values: number[]) => `${mib(median(values))} (${mib(Math.min(...values))} to ${mib(Math.max(...values))})`;
-  const heapAfter = (runs: typeof readings.patched) => runs.map((run) => run.at(-1)!.heap);
-  const growth = (runs: typeof readings.patched) => runs.map((run) => run.at(-1)!.heap - run[0]!.heap);
-  console.log(`\nIonic's record of navigation steps (median of ${HISTORY_RUNS}, min to max; ${CPU_THROTTLE}x CPU, garbage collected)`);
-  for (const name of ['patched', 'shipped'] as const) {
-    const label = name === 'patched' ? 'patched' : 'as shipped';
-    row(`${label}: heap after ${HISTORY_NAVIGATIONS} navigations`, mib(median(heapAfter(readings[name]))), spread(heapAfter(readings[name])));
-    row(`${label}: growth from 10 to ${HISTORY_NAVIGATIONS}`, mib(median(growth(readings[name]))), spread(growth(readings[name])));
-  }
-  const saved = median(heapAfter(readings.shipped)) - median(heapAfter(readings.patched));
-  row(`saved by the patch after ${HISTORY_NAVIGATIONS} navigations`, `${kib(saved)}`, `${(saved / (HISTORY_NAVIGATIONS - 50)).toFixed(0)} bytes a step beyond the 50 held`);
+  const spread = (values: number[]) => `${kib(Math.min(...values))} to ${kib(Math.max(...values))}`;
+  const heap = runs.map((readings) => readings.at(-1)!.heap);
+  const growth = runs.map((readings) => readings.at(-1)!.heap - readings[0]!.heap);
+  console.log(`\nMemory after ${HISTORY_NAVIGATIONS} navigations (median of ${HISTORY_RUNS}, ${CPU_THROTTLE}x CPU, garbage collected)`);
+  row(`heap after ${HISTORY_NAVIGATIONS} navigations`, kib(median(heap)), spread(heap));
+  row(`growth from 10 to ${HISTORY_NAVIGATIONS} navigations`, kib(median(growth)), spread(growth));
 }
 
 async function main() {
