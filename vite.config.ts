@@ -2,7 +2,6 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './build/content-security-policy';
-import { ionicLocationHistory } from './build/ionic-location-history';
 import { ionicAppHelpers, ionicPerComponent } from './build/ionic-per-component';
 import { insecureServerAddress, phoneBuildProblem } from './src/config';
 
@@ -54,7 +53,7 @@ export default defineConfig(({ command, mode }) => {
     if (problem) throw new Error(`Refusing to build: ${problem}`);
   }
   return {
-    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), ionicLocationHistory(), contentSecurityPolicy(), VitePWA(appShell)],
+    plugins: [vue(), ionicPerComponent(), ionicAppHelpers(), contentSecurityPolicy(), VitePWA(appShell)],
     server: {
       // `npm run dev` talks to the reference server started with `npm run server`.
       proxy: { '/projectarea': 'http://127.0.0.1:8100', '/upload': 'http://127.0.0.1:8100', '/download': 'http://127.0.0.1:8100' },

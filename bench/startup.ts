@@ -2,9 +2,11 @@
 // navigations, each beside a baseline measured in the same run (a blank Ionic Vue app built with this
 // app's Vite settings, and a plain static page). Samples are interleaved, each in a fresh browser context,
 // at 4x CPU throttle on a 390x844 screen; memory is read at 1x after a garbage collection, once as the
-// browser runs and once with the engine's optimising compilers off.
+// browser runs and once with the engine's optimising compilers off. Last, the heap after 500 navigations at
+// 4x, in several fresh contexts.
 //
-//   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407)
+//   npm run bench:startup            (BENCH_SAMPLES=15 for more samples, BENCH_NAVIGATIONS=200, BENCH_STARTUP_PORT=8407,
+//                                     BENCH_HISTORY_RUNS=3, BENCH_HISTORY_NAVIGATIONS=500; BENCH_ONLY=history runs the last part only)
 //
 // A benchmark, not a test: nothing here passes or fails.
 
@@ -22,6 +24,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baselines = path.join(root, 'bench', 'baselines');
 const SAMPLES = Math.max(1, Number(process.env.BENCH_SAMPLES ?? 9));
 const NAVIGATIONS = Math.max(20, Number(process.env.BENCH_NAVIGATIONS ?? 200));
+const HISTORY_RUNS = Math.max(1, Number(process.env.BENCH_HISTORY_RUNS ?? 3));
+const HISTORY_NAVIGATIONS = Math.max(20, Number(process.env.BENCH_HISTORY_NAVIGATIONS ?? 500));
+const HISTORY_ONLY = process.env.BENCH_ONLY === 'history';
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 390, height: 844 };
 // BENCH_STARTUP_PORT moves the three servers, so that two benches can run on one machine (their timings then disturb each other).
@@ -251,8 +256,9 @@ async function navigate(page: Page, step: Step): Promise<void> {
 // Timers a visit starts (the dashboard's run up to 4 s) have fired before a reading.
 const QUIET_BEFORE_READING_MS = 5000;
 
-async function memoryRun(browser: Browser, url: string) {
-  const { context, page, cdp } = await freshPage(browser, 1, SESSION);
+/** JS heap and DOM nodes after 10, half of and all `navigations`, at the given CPU throttle. */
+async function memoryRun(browser: Browser, url: string, throttle = 1, navigations = NAVIGATIONS) {
+  const { context, page, cdp } = await freshPage(browser, throttle, SESSION);
   try {
     await page.addInitScript(watchForGoal, 'dashboard' as Goal);
     await page.goto(url);
@@ -280,10 +286,10 @@ async function memoryRun(browser: Browser, url: string) {
       });
       readings.push({ after, heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), ...inPage });
     };
-    for (let n = 1; n <= NAVIGATIONS; n++) {
+    for (let n = 1; n <= navigations; n++) {
       await navigate(page, ROUND[(n - 1) % ROUND.length]!);
       // The middle reading tells growth that levels off (the engine compiling hot code) from a leak.
-      if (n === 10 || n === Math.round(NAVIGATIONS / 2) || n === NAVIGATIONS) await read(n);
+      if (n === 10 || n === Math.round(navigations / 2) || n === navigations) await read(n);
     }
     return readings;
   } finally {
@@ -318,8 +324,7 @@ function row(label: string, figure: string, against: string) {
   console.log(`  ${label.padEnd(48)} ${figure.padStart(22)}   ${against}`);
 }
 
-async function main() {
-  const out = mkdtempSync(path.join(tmpdir(), 'vorla-bench-startup-'));
+async function startupRows(browser: Browser, out: string) {
   const dirs = { app: path.join(out, 'app'), blank: path.join(out, 'blank'), blankTwo: path.join(out, 'blank-two') };
   console.log('Building the app and the baselines with the app\'s Vite settings ...');
   await buildWithAppSettings(undefined, dirs.app);
@@ -328,7 +333,6 @@ async function main() {
   copyFileSync(path.join(baselines, 'plain.html'), path.join(dirs.blank, 'plain.html'));
   const servers = await Promise.all([serve(dirs.app, PORTS.app), serve(dirs.blank, PORTS.blank), serve(dirs.blankTwo, PORTS.blankTwo)]);
   const url = (port: number, at = '/') => `http://127.0.0.1:${port}${at}`;
-  const browser = await chromium.launch({ executablePath: findChromium() });
 
   try {
     const starts = { login: [] as StartSample[], dashboard: [] as StartSample[], blank: [] as StartSample[], plain: [] as StartSample[] };
@@ -402,8 +406,51 @@ async function main() {
     const late = memory.at(-1);
     if (late) console.log(`  target: nodes after ${late.after} <= after 10 plus a handful; heap <= 1.10x`);
   } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+}
+
+// ---------------------------------------------------------------- the heap after a long day's navigations
+
+/**
+ * The heap after many navigations on the cheap-phone profile (4x CPU), garbage collected, each run a
+ * fresh context. Every navigation is a new step of the history: the browser keeps 50 of them, Ionic's
+ * router keeps a record of every one, about 190 bytes a step (a build patched to forget the steps the
+ * browser no longer holds used 85 KiB less at 500 navigations: too little to carry a patch of Ionic).
+ */
+async function historyRows(browser: Browser, out: string) {
+  const dir = path.join(out, 'app-history');
+  console.log('Building the app ...');
+  await buildWithAppSettings(undefined, dir);
+  console.log(`Memory over ${HISTORY_NAVIGATIONS} navigations at ${CPU_THROTTLE}x CPU, ${HISTORY_RUNS} runs ...`);
+  const runs: Awaited<ReturnType<typeof memoryRun>>[] = [];
+  const server = await serve(dir, PORTS.app);
+  try {
+    for (let run = 0; run < HISTORY_RUNS; run++) {
+      const readings = await memoryRun(browser, `http://127.0.0.1:${PORTS.app}/`, CPU_THROTTLE, HISTORY_NAVIGATIONS);
+      runs.push(readings);
+      console.log(`  run ${run + 1}: ${readings.map((r) => `${kib(r.heap)} after ${r.after}`).join(', ')}`);
+    }
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+
+  const spread = (values: number[]) => `${kib(Math.min(...values))} to ${kib(Math.max(...values))}`;
+  const heap = runs.map((readings) => readings.at(-1)!.heap);
+  const growth = runs.map((readings) => readings.at(-1)!.heap - readings[0]!.heap);
+  console.log(`\nMemory after ${HISTORY_NAVIGATIONS} navigations (median of ${HISTORY_RUNS}, ${CPU_THROTTLE}x CPU, garbage collected)`);
+  row(`heap after ${HISTORY_NAVIGATIONS} navigations`, kib(median(heap)), spread(heap));
+  row(`growth from 10 to ${HISTORY_NAVIGATIONS} navigations`, kib(median(growth)), spread(growth));
+}
+
+async function main() {
+  const out = mkdtempSync(path.join(tmpdir(), 'vorla-bench-startup-'));
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    if (!HISTORY_ONLY) await startupRows(browser, out);
+    await historyRows(browser, out);
+  } finally {
     await browser.close();
-    for (const server of servers) server.close();
   }
 }
 
