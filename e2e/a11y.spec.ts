@@ -336,7 +336,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`toasts on a 360 px 
   for (const screen of ['schoolactivity', 'planning'] as const) {
     test(`${screen}: the toast that asks for the missing fields leaves Submit free to tap`, async ({ page, api }) => {
       await SCREENS[screen]!(page, api);
-      if (screen === 'planning') await page.getByLabel(either('Activity')).first().selectOption({ index: 1 });
+      if (screen === 'planning') await page.getByLabel(either('Activity|kind of plan')).first().selectOption({ index: 1 });
       const submit = page.getByRole('button', { name: either('Submit') }).filter({ visible: true });
       await submit.evaluate((button) => button.scrollIntoView({ block: 'end' }));
       await submit.click();

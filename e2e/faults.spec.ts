@@ -361,6 +361,21 @@ test.describe('time limits and failed lookups', () => {
     await expect(page.getByRole('button', { name: 'Delete plan' })).toBeVisible();
   });
 
+  for (const screen of ['schoolactivity', 'planning'] as const) {
+    test(`${screen}: an activity list that does not come says so under the choice, and "Try again" fills it`, async ({ page, api }) => {
+      fillWire(api);
+      api.on('app_act_list', 'abort');
+      await SCREENS[screen]!(page, api);
+      if (screen === 'planning') await page.getByLabel('Activity', { exact: true }).first().selectOption('School Activity');
+      const failure = page.getByRole('status').filter({ hasText: 'The activity list could not be loaded: the server could not be reached.' });
+      await expect(failure).toBeVisible();
+      fillWire(api);
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await expect(failure).toHaveCount(0);
+      await expect(page.getByRole('option', { name: 'Rally' })).toBeAttached();
+    });
+  }
+
   for (const [name, reply, words] of [
     ['finds no network', 'abort', 'The school list could not be loaded: the server could not be reached.'],
     ['answers status 500', { status: 500, json: {} }, "The school list could not be loaded: the server's answer could not be read."],

@@ -162,6 +162,19 @@ test.describe('login', () => {
     expect(api.sent('applogin')).toHaveLength(1);
   });
 
+  test('Enter on the number goes on to the password and sends nothing; Enter there signs in', async ({ page, api }) => {
+    api.on('applogin', { json: LOGIN_REPLY });
+    await page.goto('/');
+    await page.getByLabel('Mobile Number').fill('9876543210');
+    await page.getByLabel('Mobile Number').press('Enter');
+    await expect(page.getByLabel('Password')).toBeFocused();
+    expect(api.sent('applogin')).toHaveLength(0);
+    await page.getByLabel('Password').fill('secret');
+    await page.getByLabel('Password').press('Enter');
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('applogin').map((request) => request.body)).toEqual(['{"username":"9876543210","password":"secret"}']);
+  });
+
   test('the mobile number field takes at most 10 characters on the phone keypad', async ({ page }) => {
     await page.goto('/');
     const mobile = page.getByLabel('Mobile Number');

@@ -128,7 +128,8 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * reach their screens whichever language is chosen. Whole by default; `part` matches it inside a longer text.
  */
 export function either(english: string, part = false): RegExp {
-  const words = [english, KANNADA[english] ?? english].map(escaped).join('|');
+  // A key may carry a context after a bar ('Activity|kind of plan'), which is never shown.
+  const words = [english.split('|')[0]!, KANNADA[english] ?? english].map(escaped).join('|');
   return new RegExp(part ? `(${words})` : `^(${words})$`);
 }
 

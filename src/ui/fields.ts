@@ -28,6 +28,9 @@ export interface ChoiceFieldSpec {
   key: string;
   label: string;
   options: readonly ChoiceOption[];
+  /** Why the options did not load, shown with "Try again"; null once they have. */
+  failure?: string | null;
+  retry?: () => void;
 }
 
 /** A row the screen draws itself (the school lookup), in the table's slot named by its key. */

@@ -46,5 +46,7 @@ export function useActivityList(scope: VisitScope) {
     if (state.kind === 'ok') return state.value;
     return state.kind === 'refused' ? [{ value: '', label: state.text, own: state.own }] : [];
   });
-  return { options, failure: list.failure, loading: list.loading, load: () => list.load() };
+  return { options, failure: list.failure, loading: list.loading, load: () => void list.load() };
 }
+
+export type ActivityList = ReturnType<typeof useActivityList>;
