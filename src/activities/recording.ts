@@ -119,3 +119,6 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
 
   return { values, photos, activities, sending, submitDisabled, draft, setUp, submit, discardDraft };
 }
+
+/** A recording form's state and handlers, as its page hands them to the form it draws. */
+export type RecordingForm = ReturnType<typeof useRecordingForm<string>>;
