@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { either, expect, openMenuEntry, test } from './support';
+import { either, expect, openMenuEntry, settled, test } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
@@ -62,7 +62,7 @@ const DIALOGS: Record<string, { screen: keyof typeof SCREENS; open: (page: Page)
 /** Serious and critical findings, one line each, for a readable failure. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // Ionic's page transitions and overlays fade in: let them end before reading colours.
-  await page.waitForTimeout(600);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -115,7 +115,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
   for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: nothing overflows sideways`, async ({ page, api }) => {
       await open(page, api);
-      await page.waitForTimeout(600);
+      await settled(page);
       const overflowing = await page.evaluate(() => {
         // A screen's body: Ionic's content (role main, scrolling inside its shadow) or a plain main element.
         const shown = [...document.querySelectorAll('main, [role=main]')].filter((c) => c.checkVisibility() && !c.closest('.ion-page-hidden'));
@@ -149,7 +149,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
   for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await open(page, api);
-      await page.waitForTimeout(600);
+      await settled(page);
       const faults = await page.evaluate(async () => {
         const MIN = 47.5;
         const found: string[] = [];
