@@ -260,7 +260,7 @@ export const test = base.extend<{
       const api = new FakeApi(page);
       await api.install();
       await use(api);
-      const faults = api.faults(testInfo.status === testInfo.expectedStatus);
+      const faults = api.faults(testInfo.status === 'passed');
       if (faults.length) throw new Error(`The fake API was not used as the test said:\n  ${faults.join('\n  ')}`);
     },
     { auto: true },
