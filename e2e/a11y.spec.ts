@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { either, expect, openMenuEntry, test } from './support';
+import { either, expect, openMenuEntry, settled, test } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
@@ -62,7 +62,7 @@ const DIALOGS: Record<string, { screen: keyof typeof SCREENS; open: (page: Page)
 /** Serious and critical findings, one line each, for a readable failure. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // Ionic's page transitions and overlays fade in: let them end before reading colours.
-  await page.waitForTimeout(600);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -115,7 +115,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
   for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: nothing overflows sideways`, async ({ page, api }) => {
       await open(page, api);
-      await page.waitForTimeout(600);
+      await settled(page);
       const overflowing = await page.evaluate(() => {
         // A screen's body: Ionic's content (role main, scrolling inside its shadow) or a plain main element.
         const shown = [...document.querySelectorAll('main, [role=main]')].filter((c) => c.checkVisibility() && !c.closest('.ion-page-hidden'));
@@ -139,7 +139,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     test(`${name}: no words overlap other words`, async ({ page, api }) => {
       await open(page, api);
       await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(600);
+      await settled(page);
       const overlapping = await page.evaluate(() => {
         const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
         if (!shown) return ['no page on show'];
@@ -176,7 +176,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     test(`${name}: the title bar shows every letter of its title whole`, async ({ page, api }) => {
       await open(page, api);
       await page.evaluate(() => document.fonts.ready);
-      await page.waitForTimeout(600);
+      await settled(page);
       const faults = await page.evaluate(() => {
         // The page on show (ion-app carries the page class too).
         const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
@@ -308,7 +308,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
   for (const [name, open] of Object.entries(SCREENS)) {
     test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await open(page, api);
-      await page.waitForTimeout(600);
+      await settled(page);
       expect(await tapTargetFaults(page, 'page')).toEqual([]);
     });
   }
@@ -317,7 +317,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
     test(`${name} on ${screen}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await SCREENS[screen]!(page, api);
       await open(page);
-      await page.waitForTimeout(600);
+      await settled(page);
       expect(await tapTargetFaults(page, 'dialog')).toEqual([]);
     });
   }
@@ -334,15 +334,19 @@ for (const language of ['en', 'kn'] as const) test.describe(`toasts on a 360 px 
   });
 
   for (const screen of ['schoolactivity', 'planning'] as const) {
-    test(`${screen}: the toast that asks for the missing fields leaves Submit free to tap`, async ({ page, api }) => {
+    test(`${screen}: a failure toast leaves the Submit it names free to tap`, async ({ page, api }) => {
       await SCREENS[screen]!(page, api);
-      if (screen === 'planning') await page.getByLabel(either('Activity|kind of plan')).first().selectOption({ index: 1 });
+      // The plan form asks for nothing before it sends: its toast here is the one of a send that found no network.
+      if (screen === 'planning') {
+        api.on('app_plan_add', 'abort');
+        await page.getByLabel(either('Activity|kind of plan')).first().selectOption({ index: 1 });
+      }
       const submit = page.getByRole('button', { name: either('Submit') }).filter({ visible: true });
       await submit.evaluate((button) => button.scrollIntoView({ block: 'end' }));
       await submit.click();
       const toast = page.locator('ion-toast');
       await expect(toast).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       const free = await submit.evaluate((button) => {
         const box = button.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEFAULT_APPINFO, expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, tapOutside, test } from './support';
+import { DEFAULT_APPINFO, expect, expectScreen, type FakeApi, holdClock, openMenuEntry, openSignedIn, pressBack, settled, tapOutside, test } from './support';
 
 const appinfo = (version: unknown, server = 'ON') => ({ json: { error: false, msg: [{ imgurl: 'x', version, server }] } });
 
@@ -28,6 +28,7 @@ test.describe('version check', () => {
       await page.clock.install();
       api.on('appinfo', appinfo(version));
       api.on('applogin', { json: { error: false, msg: 'ok', authtoken: 't', name: 'n', id: '1', mail: 'm' } });
+      api.on('app_act_list', { json: { error: false, msg: [] } });
       await page.goto('/');
       await expect(page.getByLabel('Mobile Number')).toBeVisible();
       await page.clock.runFor(1100);
@@ -232,7 +233,7 @@ test('the app information record keeps its image base for the next login', async
   api.on('applogin', { json: { error: false, msg: 'ok', authtoken: 't', name: 'n', id: '1', mail: 'm' } });
   await page.goto('/');
   await expect.poll(() => api.sent('appinfo').length).toBeGreaterThan(0);
-  await page.waitForTimeout(100);
+  await settled(page);
   await page.getByRole('button', { name: 'Login' }).click();
   await expectScreen(page, 'Dashboard');
   expect(await page.evaluate(() => localStorage.getItem('imgurl'))).toBe('https://img.example.org/base/');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, pressBack, test } from './support';
+import { expect, expectScreen, NOT_SENT, openMenuEntry, openSignedIn, pressBack, settled, test } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -144,7 +144,7 @@ test('the month picker offers no year before this one, and only Done writes the 
 });
 
 test('the go key never sends the report: from the code it moves to the value, in the value it closes the keyboard', async ({ page, api }) => {
-  api.on('app_school_code_auto', { json: SCHOOLS }).on('app_mobilization_add', SAVED);
+  api.on('app_school_code_auto', { json: SCHOOLS });
   await openConsumables(page, new Date(2026, 11, 5, 10, 0));
   const code = page.getByLabel('School DISE code');
   await code.fill('29200100101');
@@ -154,7 +154,7 @@ test('the go key never sends the report: from the code it moves to the value, in
   await value.fill('250');
   await value.press('Enter');
   await expect(value).not.toBeFocused();
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(api.sent('app_mobilization_add')).toHaveLength(0);
   await expectScreen(page, 'Consumables & Mobilisation');
 

@@ -24,7 +24,8 @@ test.describe('dashboard', () => {
     });
   }
 
-  test('tiles open their screens', async ({ page }) => {
+  test('tiles open their screens', async ({ page, api }) => {
+    api.on('app_act_list', { json: { error: false, msg: [] } });
     await openSignedIn(page);
     for (const [tile, title] of [
       ['School Activities', 'School Activity'],
@@ -40,6 +41,7 @@ test.describe('dashboard', () => {
 
   test('hands the session to the native side at 2 s and posts the push token at 4 s, even after leaving', async ({ page, api }) => {
     await page.clock.install();
+    api.on('app_act_list', { json: { error: false, msg: [] } });
     await openSignedIn(page);
     await page.getByRole('button', { name: 'School Activities' }).click();
     await expectScreen(page, 'School Activity');

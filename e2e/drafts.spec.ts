@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, expectScreen, type FakeApi, NOT_CONFIRMED_FEED, NOT_SENT, openMenuEntry, openSignedIn, PHOTO, pressBack, type Reply, test } from './support';
+import { expect, expectScreen, type FakeApi, NO_SCHOOLS, NOT_CONFIRMED_FEED, NOT_SENT, openMenuEntry, openSignedIn, PHOTO, pressBack, type Reply, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
 
@@ -12,6 +12,8 @@ interface RecordingForm {
   /** Fills what the form needs to be sent; the first field is the one checked afterwards. */
   fill: (page: Page) => Promise<void>;
   kept: [label: string, value: string];
+  /** Answers the lookups the form makes as it opens and as it is filled. */
+  lookups: (api: FakeApi) => void;
 }
 
 const FORMS: RecordingForm[] = [
@@ -25,6 +27,7 @@ const FORMS: RecordingForm[] = [
       await page.getByLabel('Comments').fill('Held in the yard');
     },
     kept: ['Comments', 'Held in the yard'],
+    lookups: (api) => api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', NO_SCHOOLS),
   },
   {
     entry: 'Village Activity',
@@ -36,6 +39,7 @@ const FORMS: RecordingForm[] = [
       await page.getByLabel('Activity', { exact: true }).selectOption('7');
     },
     kept: ['Village Name', 'Hosahalli'],
+    lookups: (api) => api.on('app_act_list', ACTIVITIES),
   },
   {
     entry: 'School Survey',
@@ -47,6 +51,7 @@ const FORMS: RecordingForm[] = [
       await page.getByLabel('Taluk').fill('Hosakote');
     },
     kept: ['Taluk', 'Hosakote'],
+    lookups: () => {},
   },
   {
     entry: 'Consumables & Mobillisation',
@@ -57,6 +62,7 @@ const FORMS: RecordingForm[] = [
       await page.getByLabel('Value of consumables').fill('1500');
     },
     kept: ['Value of consumables', '1500'],
+    lookups: (api) => api.on('app_school_code_auto', NO_SCHOOLS),
   },
 ];
 
@@ -71,6 +77,7 @@ const MORE_FORMS: RecordingForm[] = [
       await page.getByLabel('Village Name').filter({ visible: true }).fill('Hosahalli');
     },
     kept: ['Village Name', 'Hosahalli'],
+    lookups: (api) => api.on('app_act_list', ACTIVITIES),
   },
   {
     entry: 'KLI Questions',
@@ -80,6 +87,7 @@ const MORE_FORMS: RecordingForm[] = [
       await page.getByLabel('Choose School DISE Code').fill('29200100101');
     },
     kept: ['Choose School DISE Code', '29200100101'],
+    lookups: (api) => api.on('app_school_list_year', NO_SCHOOLS),
   },
 ];
 
@@ -93,7 +101,8 @@ test.describe('a reply that comes after the worker left', () => {
   function holdSend(api: FakeApi, form: RecordingForm, reply: Reply) {
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
-    api.on('app_act_list', ACTIVITIES).on(form.exchange, async () => {
+    form.lookups(api);
+    api.on(form.exchange, async () => {
       await held;
       return reply;
     });
@@ -166,7 +175,8 @@ test.describe('a send that does not reach the server, or whose reply cannot be r
   FORMS.forEach((form, i) => {
     const [fault, reply, words] = faults[i]!;
     test(`${form.title}: ${fault} says so, keeps the form and lets Submit send again`, async ({ page, api }) => {
-      api.on('app_act_list', ACTIVITIES).on(form.exchange, reply);
+      form.lookups(api);
+      api.on(form.exchange, reply);
       await openSignedIn(page);
       await expectScreen(page, 'Dashboard');
       await openForm(page, form);
@@ -252,7 +262,7 @@ test.describe('drafts', () => {
 
   for (const form of [...FORMS, ...MORE_FORMS]) {
     test(`${form.title}: the draft comes back after a restart; "Discard" empties the form and the draft`, async ({ page, api }) => {
-      api.on('app_act_list', ACTIVITIES);
+      form.lookups(api);
       await openSignedIn(page);
       await expectScreen(page, 'Dashboard');
       await openForm(page, form);
@@ -298,6 +308,7 @@ test.describe('drafts', () => {
   });
 
   test('the server ending the session removes the drafts', async ({ page, api }) => {
+    await page.clock.install();
     api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', { status: 401, json: { error: true, msg: 'Unauthorized' } });
     await openSignedIn(page);
     await expectScreen(page, 'Dashboard');
@@ -308,7 +319,7 @@ test.describe('drafts', () => {
     await page.getByLabel('School DISE code').pressSequentially('2');
     await expect(page.getByLabel('Mobile Number')).toBeVisible();
     // Past the moment the keystroke's draft would have been written: typing of an ended session is kept nowhere.
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(await draftKeys(page)).toEqual([]);
   });
 });
@@ -417,7 +428,7 @@ test.describe('a large picture from the file chooser', () => {
     const file = testInfo.outputPath('12mp.jpg');
     await (await import('node:fs/promises')).writeFile(file, photo);
 
-    api.on('upload.php', { text: 'big.jpg', contentType: 'text/plain' });
+    api.on('upload.php', { text: 'big.jpg', contentType: 'text/plain' }).on('app_act_list', ACTIVITIES);
     await openForm(page, FORMS[0]!);
     await page.getByRole('button', { name: 'Add photo', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -436,7 +447,9 @@ test.describe('a large picture from the file chooser', () => {
   });
 });
 
-test('against the reference server: half a school activity with a photo survives a reload and is stored once sent', async ({ page }) => {
+const againstTheServer = test.extend({ referenceServer: true });
+
+againstTheServer('against the reference server: half a school activity with a photo survives a reload and is stored once sent', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('Mobile Number').fill('9876543210');
   await page.getByLabel('Password').fill('demo1234');

@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { createServer, type Server } from 'node:net';
 import { exchanges, type Exchange, type ExchangeName } from '../src/requests/exchanges';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
-import { expect, expectScreen, type FakeApi, NOT_CONFIRMED, openMenuEntry, PHOTO, pressBack, test, titleBar } from './support';
+import { expect, expectScreen, type FakeApi, NOT_CONFIRMED, openMenuEntry, PHOTO, pressBack, settled, test, titleBar } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every exchange of the table meets every kind of bad reply on a faked wire. Whatever comes back, the page
@@ -172,7 +172,8 @@ test.afterAll(() => new Promise<void>((resolve) => bare.close(() => resolve())))
 
 /** Answers the exchange with `fault` from now on and counts its requests. */
 async function inject(page: Page, exchange: Exchange, current: { fault: Fault }) {
-  const seen = { count: 0, release: (_: unknown) => {} };
+  const held: Array<() => void> = [];
+  const seen = { count: 0, release: () => held.splice(0).forEach((answer) => answer()) };
   await page.route(
     (url) => matches(exchange, url),
     async (route: Route) => {
@@ -181,8 +182,9 @@ async function inject(page: Page, exchange: Exchange, current: { fault: Fault })
       const fault = current.fault;
       if (fault === 'abort') return route.abort('internetdisconnected');
       if (fault === 'bare401') return route.continue({ url: `http://127.0.0.1:${barePort}/` });
-      // A late reply waits until the test has moved the page's clock on by the delay.
-      if (fault.delayMs) await new Promise((resolve) => (seen.release = resolve));
+      // A late reply waits until the test has moved the page's clock on by the delay; every request held
+      // goes then (a lookup typed key by key asks more than once).
+      if (fault.delayMs) await new Promise<void>((resolve) => held.push(resolve));
       await route.fulfill({ status: fault.status ?? 200, contentType: fault.contentType ?? 'application/json', body: fault.body }).catch(() => {});
     },
   );
@@ -258,7 +260,8 @@ test.describe('fault injection', () => {
   test.beforeEach(async ({ page, api }) => {
     await page.clock.install({ time: TODAY });
     fillWire(api);
-    api.on('app_kliq_add', { json: SAVED });
+    // A message that goes through is followed by a location report.
+    api.maybe('storelatlong', { json: { error: false, msg: 'stored' } });
   });
 
   for (const [name, exchange] of Object.entries(exchanges) as Array<[ExchangeName, Exchange]>) {
@@ -284,9 +287,9 @@ test.describe('fault injection', () => {
         if (typeof reply === 'object' && reply.delayMs) {
           await page.clock.fastForward(reply.delayMs);
           if (trigger.typed) await expectTyped(page, trigger.typed);
-          seen.release(undefined);
+          seen.release();
         }
-        await page.waitForTimeout(300);
+        await settled(page);
         await expectNoMarkup(page);
         await dismissAlerts(page);
         await expectOnShow(page, trigger);
@@ -308,7 +311,7 @@ test.describe('fault injection', () => {
       const seen = await inject(page, exchange, current);
       await trigger.fire(page);
       await expect.poll(() => seen.count).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      await settled(page);
       await expectNoMarkup(page);
     });
 

@@ -5,6 +5,8 @@ import { expect, expectScreen, openMenuEntry, PHOTO, test, titleBar } from './su
 
 // Against the real reference server and its database: nothing on the wire is faked here.
 
+test.use({ referenceServer: true });
+
 test('the demo user signs in, sees the dashboard with their picture, and signs out', async ({ page }) => {
   await page.goto('/');
   await page.getByLabel('Mobile Number').fill('9876543210');

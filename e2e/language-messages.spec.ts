@@ -26,15 +26,16 @@ const FEED = [
 
 const conversation = (page: Page) => page.getByRole('list', { name: /^(Conversation|ಸಂಭಾಷಣೆ)$/ });
 
+const PROFILE = { json: { error: false, msg: { name: 'ರಮೇಶ್ Demo', mobile: '9876543210', userimg: '' } } };
+
 function chatFeed(api: FakeApi) {
-  api.on('viewprofile', { json: { error: false, msg: { name: 'ರಮೇಶ್ Demo', mobile: '9876543210', userimg: '' } } });
+  api.on('viewprofile', PROFILE);
   api.on('app_chat_load', { json: { error: false, msg: FEED } });
-  api.on('app_chat_add', { json: { error: true, msg: 'Messages are closed today' } });
-  api.on('storelatlong', { json: { error: false, msg: 'stored' } });
 }
 
 test('the language changed on Profile redraws the messages in place; the server texts stay as they came; the choice is kept', async ({ page, api }) => {
   chatFeed(api);
+  api.on('app_chat_add', { json: { error: true, msg: 'Messages are closed today' } });
   await page.route('**/upload/storage/v1/b/**', (route) => route.abort('internetdisconnected'));
   await page.clock.install();
   await openSignedIn(page);
@@ -97,7 +98,7 @@ test('the language changed on Profile redraws the messages in place; the server 
 });
 
 test('Edit Profile speaks Kannada and sends the name as typed', async ({ page, api }) => {
-  chatFeed(api);
+  api.on('viewprofile', PROFILE);
   api.on('profileupdate', { json: { error: false, msg: 'Profile updated' } });
   await page.addInitScript(() => localStorage.setItem('language', 'kn'));
   await openSignedIn(page);

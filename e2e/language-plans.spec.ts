@@ -88,7 +88,7 @@ test('the plan list in Kannada: the kinds and controls in Kannada, the server te
     { apid: 3, txtSCode: '', txtDate: '2027-01-02', txtSVName: 'Kodihalli', txtTime: '6:00 to 7:00', txtActivity: 'Rally <day>', txtMonthPlan: 'Training' },
   ];
   const lists = [PLANS, PLANS.slice(1)];
-  api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', { json: SCHOOLS }).on('app_plan_list', () => ({ json: { error: false, msg: lists.shift() ?? [] } }));
+  api.on('app_act_list', ACTIVITIES).on('app_plan_list', () => ({ json: { error: false, msg: lists.shift() ?? [] } }));
   api.on('app_plan_remove', { json: { error: false, msg: 'Plan removed by the office' } });
   await start(page, 'kn', PLAN_DAY);
   await openMenuEntry(page, 'Action Plan');

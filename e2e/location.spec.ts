@@ -168,7 +168,8 @@ test.describe('with the position allowed', () => {
     [201, false],
   ] as const) {
     test(`a reply with status ${status} ${followUp ? 'brings' : 'brings no'} fresh position a minute later`, async ({ page, api, context }) => {
-      api.on('storelatlong', { status, json: { error: false, msg: 'stored' } });
+      // The messages the report leads to load their feed while the clock runs on.
+      api.on('storelatlong', { status, json: { error: false, msg: 'stored' } }).on('app_chat_load', { json: { error: false, msg: [] } });
       await fakeGeocoder(page);
       // Counts the position requests the app makes; other screens ask for fixes of their own too.
       await page.addInitScript(() => {

@@ -3,7 +3,7 @@ import { expect, expectScreen, openMenuEntry, PHOTO, test } from './support';
 
 // Against the real reference server and its database: nothing on the wire is faked here.
 
-test.use({ geolocation: { latitude: 13.0827, longitude: 77.5877 }, permissions: ['geolocation'] });
+test.use({ referenceServer: true, geolocation: { latitude: 13.0827, longitude: 77.5877 }, permissions: ['geolocation'] });
 
 const conversation = (page: Page) => page.getByRole('list', { name: 'Conversation' });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FileChooser, Page, Request } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, SESSION, test, titleBar } from './support';
+import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, SESSION, settled, test, titleBar } from './support';
 
 const TIME = '2024-03-05 10:15:00';
 const PICTURE = 'http://127.0.0.1/projectarea/uploads/school/a.jpg';
@@ -101,8 +101,14 @@ async function leaveAndComeBack(page: Page) {
 
 function chatFeed(api: FakeApi, records: unknown[] = FEED) {
   api.on('app_chat_load', { json: { error: false, msg: records } });
-  api.on('app_chat_add', { json: { error: false, msg: 'Message sent' } });
-  api.on('storelatlong', { json: { error: false, msg: 'ok' } });
+}
+
+const SENT = { json: { error: false, msg: 'Message sent' } };
+
+/** The server takes the posts. */
+function takePosts(api: FakeApi) {
+  // A text post that goes through is followed by a location report, which may leave after a test's last check.
+  api.on('app_chat_add', SENT).maybe('storelatlong', { json: { error: false, msg: 'ok' } });
 }
 
 test.describe('the feed', () => {
@@ -147,7 +153,6 @@ test.describe('the feed', () => {
     ],
   ] as const) {
     test(`a load that is ${name} says so in place of the spinner, and "Try again" loads it`, async ({ page, api }) => {
-      chatFeed(api);
       api.on('app_chat_load', reply);
       await openMessages(page);
       const failure = page.getByRole('status').filter({ hasText: words });
@@ -217,6 +222,7 @@ test.describe('posting text', () => {
 
   test('a post carries the position, empties the box, builds the screen again and reports the position once', async ({ page, api }) => {
     chatFeed(api);
+    takePosts(api);
     await openMessages(page);
     await expect(entries(page)).toHaveCount(FEED.length);
     await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
@@ -272,6 +278,7 @@ test.describe('posting text', () => {
 
   test('what is typed is kept as a draft until it is posted; the box takes no more than the server does', async ({ page, api }) => {
     chatFeed(api);
+    takePosts(api);
     await openMessages(page);
     await expect(page.getByLabel('Message')).toHaveAttribute('maxlength', '2000');
     await page.getByLabel('Message').fill('Reached the school, waiting for');
@@ -287,6 +294,7 @@ test.describe('posting text', () => {
 
 test('with no position yet, blanks are posted as typed and lat and lng are left out', async ({ page, api }) => {
   chatFeed(api);
+  takePosts(api);
   await openMessages(page);
   await page.getByLabel('Message').fill('   ');
   await page.getByRole('button', { name: 'Send' }).click();
@@ -297,6 +305,7 @@ test('with no position yet, blanks are posted as typed and lat and lng are left 
 test.describe('posting pictures', () => {
   test('shows the preview first, uploads the raw bytes to the bucket, then posts the link, which the next text carries', async ({ page, api }) => {
     chatFeed(api);
+    takePosts(api);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const uploads = await fakeBucket(page, async (n) => {
@@ -344,6 +353,7 @@ test.describe('posting pictures', () => {
   ] as const) {
     test(`an upload failing with ${name} alerts, keeps the preview marked "Not sent" and posts nothing`, async ({ page, api }) => {
       chatFeed(api);
+      takePosts(api);
       const uploads = await fakeBucket(page, (n) => (n === 1 ? reply() : storedObject(n)));
       await openMessages(page);
       // The feed is drawn first, so the preview is the newest entry of the conversation.
@@ -367,6 +377,7 @@ test.describe('posting pictures', () => {
 
   test('a picture whose upload fails after a text post rebuilt the screen still alerts and stays marked "Not sent"', async ({ page, api }) => {
     chatFeed(api);
+    takePosts(api);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const uploads = await fakeBucket(page, async (): Promise<BucketAnswer> => {
@@ -397,6 +408,7 @@ test.describe('posting pictures', () => {
 
   test('a picture that comes back from the picker after a rebuild is uploaded and posted once', async ({ page, api }) => {
     chatFeed(api);
+    takePosts(api);
     const uploads = await fakeBucket(page, storedObject);
     await openMessages(page);
     await page.getByRole('button', { name: 'Attach picture' }).click();
@@ -421,6 +433,7 @@ test.describe('posting pictures', () => {
 
   test('a double tap on "Upload from Library" opens one picker and posts one picture', async ({ page, api }) => {
     chatFeed(api);
+    api.on('app_chat_add', SENT);
     const uploads = await fakeBucket(page, storedObject);
     await openMessages(page);
     const pickers: FileChooser[] = [];
@@ -430,7 +443,7 @@ test.describe('posting pictures', () => {
     await expect.poll(() => pickers.length).toBe(1);
     await pickers[0]!.setFiles(PHOTO);
     await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(pickers).toHaveLength(1);
     expect(uploads).toHaveLength(1);
     expect(api.sent('app_chat_add')).toHaveLength(1);
@@ -450,6 +463,7 @@ test.describe('posting pictures', () => {
 
   test('after two visits one tap on "Camera" opens one picker and posts one picture', async ({ page, api }) => {
     chatFeed(api);
+    api.on('app_chat_add', SENT);
     const uploads = await fakeBucket(page, storedObject);
     await openMessages(page);
     await openMenuEntry(page, 'Dashboard');

@@ -8,7 +8,7 @@ import { expect, expectScreen, openMenuEntry, test, titleBar } from './support';
 // The installed app against the real reference server, with its service worker running: once loaded, it
 // starts and opens its screens without a network, while the server's replies and pictures are never kept.
 
-test.use({ serviceWorkers: 'allow' });
+test.use({ referenceServer: true, serviceWorkers: 'allow' });
 
 /** Every address the app's caches hold. */
 function cachedAddresses(page: Page): Promise<string[]> {

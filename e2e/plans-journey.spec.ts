@@ -5,6 +5,8 @@ import { expect, openMenuEntry, test, titleBar } from './support';
 
 // A plan's life against the real reference server, read back from its database at every step.
 
+test.use({ referenceServer: true });
+
 function storedPlan(id?: number): Record<string, unknown> | undefined {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'vorla.db'), { readonly: true });
   try {

@@ -28,7 +28,7 @@ async function expectTitle(page: Page, title: string) {
 }
 
 async function openPlanning(page: Page, api: FakeApi, activities: Reply = ACTIVITIES) {
-  api.on('app_act_list', activities).on('app_school_code_auto', { json: SCHOOLS }).on('app_plan_add', ADDED);
+  api.on('app_act_list', activities);
   await page.clock.install({ time: TODAY });
   await openSignedIn(page);
   await expectTitle(page, 'Dashboard');
@@ -43,7 +43,9 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const kindChoice = (page: Page) => field(page, 'Activity').first();
 const activityChoice = (page: Page) => field(page, 'Activity').nth(1);
 
+/** Sends the plan on show, which the server adds. */
 async function submitPlan(page: Page, api: FakeApi): Promise<string> {
+  api.on('app_plan_add', ADDED);
   const before = api.sent('app_plan_add').length;
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Action plan added').last()).toBeVisible();
@@ -55,6 +57,7 @@ async function submitPlan(page: Page, api: FakeApi): Promise<string> {
 
 test.describe('plan entry', () => {
   test('sends the exact body of each kind, hidden rows included', async ({ page, api }) => {
+    api.on('app_school_code_auto', { json: SCHOOLS });
     await openPlanning(page, api);
     await expect(field(page, 'Date')).toHaveValue('24-Dec-26');
     await expect(kindChoice(page).locator('option')).toHaveText(['Select Activity', 'School Activity', 'Village Activity', 'Office Meeting', 'Leave']);
@@ -109,6 +112,7 @@ test.describe('plan entry', () => {
   });
 
   test('kind switches: a chosen school leaves an empty, typable village name; a hidden code stays; back to the placeholder hides all', async ({ page, api }) => {
+    api.on('app_school_code_auto', { json: SCHOOLS });
     await openPlanning(page, api);
     await kindChoice(page).selectOption('School Activity');
     await field(page, 'School DISE Code').pressSequentially('2920');
@@ -386,7 +390,7 @@ test.describe('plan edit', () => {
 
   /** Opens the plan list with one plan and taps its edit icon. */
   async function openEdit(page: Page, api: FakeApi, entry: Reply, apid: string | number = 12) {
-    api.on('app_plan_load', entry).on('app_school_code_auto', { json: SCHOOLS }).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
+    api.on('app_plan_load', entry);
     await openPlanList(page, api, { json: { error: false, msg: [{ ...ENTRY, apid }] } });
     await page.getByRole('button', { name: 'Edit plan' }).click();
     await expectTitle(page, 'Update Action plan');
@@ -422,6 +426,7 @@ test.describe('plan edit', () => {
   });
 
   test('sends the rows as edited: a day picked on the calendar, a chosen school making the name read-only, an emptied activity', async ({ page, api }) => {
+    api.on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
     await openEdit(page, api, { json: { error: false, msg: [{ ...ENTRY, apid: 'a/b.c', txtTime: '' }] } }, 'a/b.c');
     await expect(field(page, 'Date')).toHaveValue('30-Dec-26');
     // The id travels in the screen's address and on the wire as one escaped segment.
@@ -573,13 +578,13 @@ test.describe('back to the list', () => {
   /** The list the server holds: the test changes it as a send would. */
   async function openList(page: Page, api: FakeApi) {
     const held = { plans: [LEAVE] as object[] };
-    api.on('app_plan_add', ADDED).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } }).on('app_plan_load', { json: { error: false, msg: [LEAVE] } });
     await openPlanList(page, api, () => ({ json: { error: false, msg: held.plans } }));
     await expect(cards(page)).toHaveCount(1);
     return held;
   }
 
   test('after an add started from the list, the list shows the new plan; the system back then leads to the entry opened from the menu', async ({ page, api }) => {
+    api.on('app_plan_add', ADDED);
     const held = await openList(page, api);
     await page.getByRole('button', { name: 'Add plan' }).click();
     await expectTitle(page, 'Action plan');
@@ -596,6 +601,7 @@ test.describe('back to the list', () => {
   });
 
   test('after an update started from the list, the list shows the plan as updated', async ({ page, api }) => {
+    api.on('app_plan_load', { json: { error: false, msg: [LEAVE] } }).on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
     const held = await openList(page, api);
     await page.getByRole('button', { name: 'Edit plan' }).click();
     await expectTitle(page, 'Update Action plan');
@@ -609,6 +615,7 @@ test.describe('back to the list', () => {
   });
 
   test('an update stored after the worker went back to the list redraws the list there', async ({ page, api }) => {
+    api.on('app_plan_load', { json: { error: false, msg: [LEAVE] } });
     const held = await openList(page, api);
     await page.getByRole('button', { name: 'Edit plan' }).click();
     await expectTitle(page, 'Update Action plan');

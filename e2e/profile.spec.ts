@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FileChooser, Page } from '@playwright/test';
-import { expect, expectScreen, openMenuEntry, openSignedIn, PHOTO, storeOf, test, titleBar } from './support';
+import { expect, expectScreen, openMenuEntry, openSignedIn, PHOTO, settled, storeOf, test, titleBar } from './support';
 
 const ORIGIN = 'http://127.0.0.1:' + (process.env.E2E_PORT ?? 8199);
 const PICTURE = `${ORIGIN}/projectarea/uploads/userimg/demo-user.jpg`;
@@ -203,7 +203,7 @@ test.describe('edit profile', () => {
     await expect.poll(() => pickers.length).toBe(1);
     await pickers[0]!.setFiles(PHOTO);
     await expect(page.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', `${ORIGIN}/projectarea/uploads/userimg/a1b2.jpg`);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(pickers).toHaveLength(1);
     expect(uploads).toHaveLength(1);
   });
@@ -241,7 +241,7 @@ async function signIn(page: Page) {
 }
 
 test.describe('against the reference server', () => {
-  test.use({ geolocation: { latitude: 12.9279, longitude: 77.591 }, permissions: ['geolocation'] });
+  test.use({ referenceServer: true, geolocation: { latitude: 12.9279, longitude: 77.591 }, permissions: ['geolocation'] });
 
   test('a new name and picture show on the profile and the dashboard; a location report is stored', async ({ page }) => {
     await signIn(page);

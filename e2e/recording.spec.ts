@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, NOT_CONFIRMED_FEED, openMenuEntry, openSignedIn, PHOTO, pressBack, storeOf, test } from './support';
+import { expect, expectScreen, type FakeApi, NO_SCHOOLS, NOT_CONFIRMED_FEED, openMenuEntry, openSignedIn, PHOTO, pressBack, type Reply, settled, storeOf, test } from './support';
 
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Handwashing <Demo>' }, { txtAId: '7', txtActivity: 'Toilet cleaning' }] } };
+/** An activity list that does not come: the form has no activity options, and the only options on show are schools. */
+const NO_ACTIVITIES: Reply = 'abort';
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
   { txtSCode: '29120100102', txtSName: 'GLPS Kodihalli' },
@@ -83,6 +85,7 @@ test.describe('school activity', () => {
   });
 
   test('the upload is one multipart body: imgFrom, then the JPEG as "file"', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     storingUploads(api);
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
@@ -126,7 +129,8 @@ test.describe('school activity without a position', () => {
     ['no activity', (page: Page) => page.getByLabel('School DISE code').fill('29200100101')],
   ] as const) {
     test(`with ${name} it asks for the missing fields and sends nothing`, async ({ page, api }) => {
-      api.on('app_act_list', ACTIVITIES);
+      // Only the case with a code looks its school up.
+      api.on('app_act_list', ACTIVITIES).maybe('app_school_code_auto', NO_SCHOOLS);
       await openScreen(page, 'School Activity', 'School Activity');
       await setUp(page);
       await page.getByRole('button', { name: 'Submit' }).click();
@@ -136,7 +140,7 @@ test.describe('school activity without a position', () => {
   }
 
   test('an activity list that fails leaves its text as the only option, or no option at all', async ({ page, api }) => {
-    api.on('app_act_list', { json: { error: true, msg: 'No activities <today>' } });
+    api.on('app_act_list', { json: { error: true, msg: 'No activities <today>' } }).on('app_school_code_auto', NO_SCHOOLS);
     await openScreen(page, 'School Activity', 'School Activity');
     await expect(page.getByLabel('Activity', { exact: true }).locator('option')).toHaveText(['No activities <today>']);
 
@@ -155,7 +159,7 @@ test.describe('school activity without a position', () => {
       new Promise<{ status: number; json: unknown }>((resolve) => (release = () => resolve({ status: 500, json: {} }))),
       Promise.resolve({ json: { error: true, msg: 'Duplicate entry' } }),
     ];
-    api.on('app_act_list', ACTIVITIES).on('app_school_activity', () => replies.shift()!);
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', () => replies.shift()!).on('app_school_code_auto', NO_SCHOOLS);
     await openScreen(page, 'School Activity', 'School Activity');
     await page.getByLabel('School DISE code').fill('29200100101');
     await page.getByLabel('Activity', { exact: true }).selectOption('3');
@@ -178,7 +182,7 @@ test.describe('school activity without a position', () => {
 test.describe('photo row', () => {
   test('holds two photos, refuses a third, and frees a place when one is deleted', async ({ page, api }) => {
     storingUploads(api);
-    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
     await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
@@ -203,7 +207,7 @@ test.describe('photo row', () => {
   test('while a photo uploads the add tile and Submit wait; a failed upload alerts, says so on its tile and can be sent again', async ({ page, api }) => {
     let fail = () => {};
     api.on('upload.php', () => new Promise((resolve) => (fail = () => resolve({ status: 500, text: 'disk full' }))));
-    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
     await expect(page.getByLabel('Uploading')).toBeVisible();
@@ -235,6 +239,7 @@ test.describe('photo row', () => {
   });
 
   test('a failed tile can be removed, and frees its place', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
@@ -245,6 +250,7 @@ test.describe('photo row', () => {
   });
 
   test('an upload of an earlier visit that fails late leaves the next visit free to add photos', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     let fail = () => {};
     api.on('upload.php', () => new Promise((resolve) => (fail = () => resolve({ status: 500, text: 'late' }))));
     await openScreen(page, 'School Activity', 'School Activity');
@@ -254,12 +260,13 @@ test.describe('photo row', () => {
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
     fail();
     await expect.poll(() => api.sent('upload.php').length).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
 
   test('an upload that returns no name counts as failed', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     api.on('upload.php', { text: '', contentType: 'text/plain' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
@@ -269,6 +276,7 @@ test.describe('photo row', () => {
 
 test.describe('school lookup', () => {
   test('shows only the matches of the text in the field, however late older replies come', async ({ page, api }) => {
+    api.on('app_act_list', NO_ACTIVITIES);
     const slow: Array<() => void> = [];
     api.on('app_school_code_auto', (request) =>
       request.path === 'app_school_code_auto/29'
@@ -282,7 +290,7 @@ test.describe('school lookup', () => {
     await expect(page.getByRole('option')).toHaveText(['29120100102 GLPS Kodihalli']);
     slow.forEach((answer) => answer());
     await expect.poll(() => slow.length).toBe(1);
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect(page.getByRole('option')).toHaveText(['29120100102 GLPS Kodihalli']);
 
     await code.fill('');
@@ -296,6 +304,7 @@ test.describe('school lookup', () => {
   });
 
   test('a text with a slash or a question mark goes as one path segment; a reply that is no list shows nothing', async ({ page, api }) => {
+    api.on('app_act_list', NO_ACTIVITIES);
     api.on('app_school_code_auto', { json: { error: false, msg: SCHOOLS } });
     await openScreen(page, 'School Activity', 'School Activity');
     await page.getByLabel('School DISE code').fill('29/1?');
@@ -306,6 +315,7 @@ test.describe('school lookup', () => {
   });
 
   test('a lookup the server answers "Unauthorized" ends the session from any screen', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     await page.clock.install();
     api.on('app_school_code_auto', { status: 401, json: { error: true, msg: 'Unauthorized' } });
     await openScreen(page, 'School Activity', 'School Activity');
@@ -428,11 +438,11 @@ async function tapAtOnce(page: Page, controls: Locator[]) {
   );
 }
 
-/** Expects one "Upload Image" dialog, still one a moment later, and picks the photo from its gallery. */
+/** Expects one "Upload Image" dialog, still one once the page has settled, and picks the photo from its gallery. */
 async function pickFromTheOnlyDialog(page: Page) {
   const dialog = page.getByRole('alertdialog', { name: 'Upload Image' });
   await expect(dialog).toHaveCount(1);
-  await page.waitForTimeout(400);
+  await settled(page);
   await expect(dialog).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: 'Open Gallery' }).click();
@@ -442,6 +452,7 @@ async function pickFromTheOnlyDialog(page: Page) {
 
 test.describe('photo guard', () => {
   test('a double tap opens one "Upload Image" dialog, so a row with one photo ends at two', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     storingUploads(api);
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
@@ -482,7 +493,7 @@ test.describe('photo guard', () => {
   ] as const) {
     test(`a photo script answering ${name} counts as a failed upload`, async ({ page, api }) => {
       api.on('upload.php', { text: answer, contentType: 'text/html' });
-      api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+      api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
       await openScreen(page, 'School Activity', 'School Activity');
       await addPhoto(page);
       const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
@@ -499,7 +510,7 @@ test.describe('photo guard', () => {
 
   test('an answer with white space round the name is taken trimmed', async ({ page, api }) => {
     api.on('upload.php', { text: '  stored-7.jpg\r\n', contentType: 'text/plain' });
-    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
     await expect(page.getByRole('button', { name: 'Delete activity photo 1' })).toBeVisible();
@@ -513,6 +524,7 @@ test.describe('photo guard', () => {
 
 test.describe('picked files', () => {
   test('are released for a failed tile once removed, and for tiles dropped when the form is emptied', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     const released = await watchReleases(page);
     const uploads = heldUploads(api);
     await openScreen(page, 'School Activity', 'School Activity');
@@ -536,6 +548,7 @@ test.describe('picked files', () => {
   });
 
   test('an upload that ends after the worker went back is released and alerts nothing', async ({ page, api }) => {
+    api.on('app_act_list', ACTIVITIES);
     const released = await watchReleases(page);
     const uploads = heldUploads(api);
     await openScreen(page, 'School Activity', 'School Activity');
@@ -546,7 +559,7 @@ test.describe('picked files', () => {
     await expectScreen(page, 'Dashboard');
     await uploads.release({ status: 500, text: 'late' });
     await expect.poll(released).toContain(picked);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
@@ -560,6 +573,12 @@ test.describe('sending', () => {
     'School Survey': { exchange: 'app_school_survey', texts: { 'School DISE code': '29200100101', 'School name': 'GHPS Hosahalli', Taluk: 'Hosakote' }, activity: false, first: 'School DISE code', next: 'School name', last: 'Usage Female' },
   } as const;
 
+  /** The lookups a form makes as it opens and as its code is typed. */
+  function answerLookups(api: FakeApi, screen: keyof typeof SCREENS) {
+    if (SCREENS[screen].activity) api.on('app_act_list', ACTIVITIES);
+    if (screen === 'School Activity') api.on('app_school_code_auto', NO_SCHOOLS);
+  }
+
   async function fillRequired(page: Page, screen: keyof typeof SCREENS) {
     const { texts, activity } = SCREENS[screen];
     for (const [label, text] of Object.entries(texts)) await page.getByLabel(label, { exact: true }).fill(text);
@@ -568,7 +587,8 @@ test.describe('sending', () => {
 
   for (const [screen, { exchange, first, next, last }] of Object.entries(SCREENS)) {
     test(`the go key on ${screen} moves to the next field and never sends`, async ({ page, api }) => {
-      api.on('app_act_list', ACTIVITIES).on(exchange, { json: { error: false, msg: 'Saved' } });
+      answerLookups(api, screen as keyof typeof SCREENS);
+      api.on(exchange, { json: { error: false, msg: 'Saved' } });
       await openScreen(page, screen, screen);
       await fillRequired(page, screen as keyof typeof SCREENS);
       const firstField = page.getByLabel(first, { exact: true });
@@ -582,7 +602,7 @@ test.describe('sending', () => {
       await expect(lastField).toHaveAttribute('enterkeyhint', 'done');
       await lastField.press('Enter');
       await expect(lastField).not.toBeFocused();
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(api.sent(exchange)).toHaveLength(0);
       await expect(page.getByText('Please fill missing fields')).toHaveCount(0);
 
@@ -602,7 +622,8 @@ test.describe('sending', () => {
   for (const [screen, reply, words] of UNREADABLE) {
     test(`on ${screen} the reply ${JSON.stringify(reply)} is told as "${words.slice(0, 20)}..." and the form kept`, async ({ page, api }) => {
       const { exchange, first } = SCREENS[screen];
-      api.on('app_act_list', ACTIVITIES).on(exchange, { json: reply });
+      answerLookups(api, screen);
+      api.on(exchange, { json: reply });
       await openScreen(page, screen, screen);
       await fillRequired(page, screen);
       const typed = await page.getByLabel(first, { exact: true }).inputValue();
@@ -618,13 +639,14 @@ test.describe('sending', () => {
 
 test.describe('school dropdown', () => {
   test('the back button closes the open dropdown first; the next one goes back', async ({ page, api }) => {
+    api.on('app_act_list', NO_ACTIVITIES);
     api.on('app_school_code_auto', { json: SCHOOLS });
     await openScreen(page, 'School Activity', 'School Activity');
     await page.getByLabel('School DISE code').pressSequentially('29');
     await expect(page.getByRole('option')).toHaveCount(3);
     await pressBack(page);
     await expect(page.getByRole('option')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expectScreen(page, 'School Activity');
     await expect(page.getByLabel('School DISE code')).toHaveValue('29');
     await pressBack(page);
@@ -632,6 +654,7 @@ test.describe('school dropdown', () => {
   });
 
   test('a numeric code is shown as its digits; two schools with one code stay two lines', async ({ page, api }) => {
+    api.on('app_act_list', NO_ACTIVITIES);
     api.on('app_school_code_auto', (request) => ({
       json: request.path.endsWith('/292')
         ? [{ txtSCode: '29200100101', txtSName: 'Second' }, { txtSCode: 29200100101, txtSName: 'First' }]
@@ -649,6 +672,7 @@ test.describe('school dropdown', () => {
   });
 
   test('a reply of thousands of schools draws only the lines in view, and every one can be scrolled to', async ({ page, api }) => {
+    api.on('app_act_list', NO_ACTIVITIES);
     const schools = Array.from({ length: 3000 }, (_, i) => ({ txtSCode: `29${String(i).padStart(9, '0')}`, txtSName: `School ${i}` }));
     api.on('app_school_code_auto', { json: schools });
     await openScreen(page, 'School Activity', 'School Activity');

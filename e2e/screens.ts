@@ -8,17 +8,17 @@ const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Rall
 const PLAN = { apid: '12', txtSCode: '29200100101', txtDate: '2026-12-30', txtSVName: 'GHPS Hosahalli', txtTime: '9:00 to 10:00', txtActivity: 3, txtMonthPlan: 'School Activity' };
 export const TODAY = new Date(2026, 11, 23, 9, 30);
 
-/** A wire on which every screen has something to show. */
+/** A wire on which every screen has something to show; each screen asks for its own part of it. */
 export function fillWire(api: FakeApi) {
   api
-    .on('app_act_list', ACTIVITIES)
-    .on('app_school_code_auto', { json: SCHOOLS })
-    .on('app_school_list_year', { json: SCHOOLS })
-    .on('app_plan_list', { json: { error: false, msg: [PLAN] } })
-    .on('app_plan_load', { json: { error: false, msg: [PLAN] } })
-    .on('app_bcc_check', { json: { error: '0', msg: 'none' } })
-    .on('app_chat_load', { json: { error: false, msg: [{ senderid: 1, msg: 'Meeting at 10 in the block office', img: '', time: '2026-12-23 09:00:00 IST' }] } })
-    .on('viewprofile', { json: { error: false, msg: { name: 'Demo Field Worker', mobile: '9876543210', email: 'demo@example.org', userimg: '' } } });
+    .maybe('app_act_list', ACTIVITIES)
+    .maybe('app_school_code_auto', { json: SCHOOLS })
+    .maybe('app_school_list_year', { json: SCHOOLS })
+    .maybe('app_plan_list', { json: { error: false, msg: [PLAN] } })
+    .maybe('app_plan_load', { json: { error: false, msg: [PLAN] } })
+    .maybe('app_bcc_check', { json: { error: '0', msg: 'none' } })
+    .maybe('app_chat_load', { json: { error: false, msg: [{ senderid: 1, msg: 'Meeting at 10 in the block office', img: '', time: '2026-12-23 09:00:00 IST' }] } })
+    .maybe('viewprofile', { json: { error: false, msg: { name: 'Demo Field Worker', mobile: '9876543210', email: 'demo@example.org', userimg: '' } } });
 }
 
 async function viaMenu(page: Page, entry: string, title: string) {

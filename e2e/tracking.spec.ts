@@ -5,7 +5,7 @@ import { BCC_QUESTIONS, UPDATE_SUBJECTS } from '../src/tracking/questions';
 import { KLI_STATEMENTS } from '../src/tracking/kli';
 import { NOT_CONFIRMED, notSentWords } from '../src/requests/words';
 import { fillWire, SCREENS } from './screens';
-import { expect, expectScreen, expectSettled, type FakeApi, holdClock, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
+import { expect, expectScreen, expectSettled, type FakeApi, holdClock, NO_SCHOOLS, NOT_SENT, openMenuEntry, openSignedIn, pressBack, type Reply, test, titleBar } from './support';
 
 const SCHOOLS = [
   { txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' },
@@ -70,7 +70,7 @@ const ratingsOf = (api: FakeApi, index = 0) => JSON.parse(api.sent('app_bcc_add'
 
 test.describe('BCC tracking selection', () => {
   test('starts at today; an empty code or strength is refused with the fixed text, nothing sent', async ({ page, api }) => {
-    api.on('app_school_list_year', { json: SCHOOLS });
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', NO_RECORD);
     await openBccTracking(page);
     await expect(page.getByLabel('Date', { exact: true })).toHaveValue('23-Dec-26');
     await expect(page.getByLabel('Strength')).toHaveAttribute('maxlength', '30');
@@ -91,7 +91,7 @@ test.describe('BCC tracking selection', () => {
   });
 
   test('the calendar writes the day picked as a short date and closes', async ({ page, api }) => {
-    api.on('app_bcc_check', NO_RECORD);
+    api.on('app_bcc_check', NO_RECORD).on('app_school_list_year', NO_SCHOOLS);
     await openBccTracking(page);
     await page.getByLabel('School DISE Code').pressSequentially('2920');
     await page.getByLabel('Strength').fill('50');
@@ -108,7 +108,7 @@ test.describe('BCC tracking selection', () => {
   });
 
   test('a typed code with a slash makes one path segment; the check carries the header', async ({ page, api }) => {
-    api.on('app_bcc_check', NO_RECORD);
+    api.on('app_bcc_check', NO_RECORD).on('app_school_list_year', NO_SCHOOLS);
     await openBccTracking(page);
     await page.getByLabel('School DISE Code').pressSequentially('29/05 1');
     await page.getByLabel('Strength').fill('80');
@@ -152,7 +152,7 @@ test.describe('BCC tracking selection', () => {
 
   test('while the check is out Submit shows a busy sign and a second tap sends nothing', async ({ page, api }) => {
     const check = heldReply();
-    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', () => check.reply);
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_bcc_check', () => check.reply).on('app_bcc_add', { json: { error: false, msg: 'Saved' } });
     await openBccTracking(page);
     await selectSchool(page);
     const busy = page.getByRole('button', { name: 'Sending' });
@@ -174,7 +174,7 @@ test.describe('BCC tracking selection', () => {
     ['question', { json: { error: true, msg: { teachSport: 1 } } }, true],
   ] as const) {
     test(`a code typed and never chosen passes with an empty school name; the title of ${screen} shows the code`, async ({ page, api }) => {
-      api.on('app_bcc_check', check).on('app_bcc_add', { json: { error: false, msg: 'Saved' } });
+      api.on('app_bcc_check', check).on('app_bcc_add', { json: { error: false, msg: 'Saved' } }).on('app_school_list_year', NO_SCHOOLS);
       await openBccTracking(page);
       await page.getByLabel('School DISE Code').pressSequentially('29200100101');
       await page.getByLabel('Strength').fill('45');
@@ -504,8 +504,7 @@ test.describe('KLI question set', () => {
     expect(api.sent('app_kliq_add')[0]!.body).toContain('form%5B4%5D%5Bstrength%5D=44&');
   });
 
-  test('the month picker offers this year to 2030, and this year alone after 2030', async ({ page, api }) => {
-    api.on('app_kliq_add', { json: { error: false, msg: 'ok' } });
+  test('the month picker offers this year to 2030, and this year alone after 2030', async ({ page }) => {
     await openKli(page, new Date(2028, 2, 4, 8, 0));
     const field = page.getByLabel('Choose Month and year');
     await expect(field).toHaveValue('Mar - 2028');
@@ -536,6 +535,8 @@ test.describe('replies to the plan and tracking sends', () => {
     button: string;
     /** What the worker enters before sending. */
     fill: (page: Page) => Promise<void>;
+    /** The worker picks the school from the lookup on the way. */
+    picksSchool?: true;
   }
 
   const SENDERS: Record<string, Sender> = {
@@ -548,16 +549,16 @@ test.describe('replies to the plan and tracking sends', () => {
     },
     editplan: { screen: 'editplan', title: 'Update Action plan', exchange: 'app_plan_update', button: 'Update', fill: async () => {} },
     trackquestion: {
-      screen: 'trackquestion', title: 'GHPS Hosahalli', exchange: 'app_bcc_add', button: 'Submit',
+      screen: 'trackquestion', title: 'GHPS Hosahalli', exchange: 'app_bcc_add', button: 'Submit', picksSchool: true,
       fill: (page) => box(page, 5, 3).click(),
     },
-    question: { screen: 'question', title: 'GHPS Hosahalli', exchange: 'app_bcc_add', button: 'Submit', fill: (page) => box(page, 5, 3, true).click() },
-    kliquestion: { screen: 'kliquestion', title: 'KLI Question', exchange: 'app_kliq_add', button: 'Submit', fill: fillAll },
+    question: { screen: 'question', title: 'GHPS Hosahalli', exchange: 'app_bcc_add', button: 'Submit', picksSchool: true, fill: (page) => box(page, 5, 3, true).click() },
+    kliquestion: { screen: 'kliquestion', title: 'KLI Question', exchange: 'app_kliq_add', button: 'Submit', picksSchool: true, fill: fillAll },
   };
 
   async function reach(page: Page, api: FakeApi, sender: Sender) {
     fillWire(api);
-    api.on('app_school_list_year', { json: SCHOOLS });
+    if (sender.picksSchool) api.on('app_school_list_year', { json: SCHOOLS });
     await SCREENS[sender.screen]!(page, api);
     await sender.fill(page);
   }
@@ -623,6 +624,8 @@ test.describe('replies to the plan and tracking sends', () => {
 });
 
 test.describe('against the reference server', () => {
+  test.use({ referenceServer: true });
+
   /** The demo user signs in through the login screen; nothing on the wire is faked. */
   async function signIn(page: Page) {
     await page.goto('/');
