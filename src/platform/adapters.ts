@@ -1,7 +1,7 @@
 import { localStore } from './local-store';
-import { createMaps, type MapsSettings } from './maps';
+import type { MapsSettings } from './maps';
 import { isNativePlatform, isPluginAvailable } from './native';
-import type { Platform, PushPort } from './ports';
+import type { MapsPort, Platform, PushPort } from './ports';
 
 // Plugins are imported when first used, so start-up loads only what the start route needs.
 
@@ -83,6 +83,24 @@ async function shrinkPickedFile(webPath: string, quality: number): Promise<strin
   if (!smaller) return webPath;
   URL.revokeObjectURL(webPath);
   return URL.createObjectURL(smaller);
+}
+
+/** The maps adapter comes with its first use: the idle time after start, or a location screen. */
+function lazyMaps(settings: MapsSettings): MapsPort {
+  let adapter: MapsPort | undefined;
+  const loaded = async () => (adapter ??= (await import('./maps')).createMaps(settings));
+  return {
+    load() {
+      loaded().then(
+        (maps) => maps.load(),
+        () => {}, // no network at start: the next map or lookup imports it again
+      );
+    },
+    // The open map can be asked at once; the hosted service once its adapter has loaded the service's script.
+    available: () => adapter?.available() ?? settings.mapsApiKey === '',
+    drawMap: async (element, view) => (await loaded()).drawMap(element, view),
+    reverseGeocode: async (point) => (await loaded()).reverseGeocode(point),
+  };
 }
 
 export function createPlatform(mapsSettings: MapsSettings): Platform {
@@ -170,6 +188,6 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
         return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy };
       },
     },
-    maps: createMaps(mapsSettings),
+    maps: lazyMaps(mapsSettings),
   };
 }

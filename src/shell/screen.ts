@@ -1,8 +1,18 @@
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted } from 'vue';
 import { consumeReturn, enteredScreen } from './navigation';
-import { scheduleVersionCheck } from './services/version';
+import { describeError, log } from './log';
 import type { VisitScope } from './visit';
+
+const VERSION_CHECK_DELAY_MS = 1000;
+
+/** The check comes with its first run, a second after the first screen: the start screens do without its code. */
+function scheduleVersionCheck(): void {
+  setTimeout(
+    () => void import('./services/version').then((version) => version.checkVersion(), (error: unknown) => log(`version check: ${describeError(error)}`)),
+    VERSION_CHECK_DELAY_MS,
+  );
+}
 
 /**
  * Runs a screen's set-up each time the screen is opened (Ionic reuses a page that is already in the

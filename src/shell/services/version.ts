@@ -3,8 +3,6 @@ import { t } from '../i18n/language';
 import { session } from '../session';
 import { showDialog } from './ui';
 
-const VERSION_CHECK_DELAY_MS = 1000;
-
 /**
  * Whether `candidate` is a later release than `current`: dotted parts compared in turn, as numbers
  * where both are digits, else as text; with all shared parts equal, the one with more parts is later.
@@ -32,10 +30,6 @@ function comparePart(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function scheduleVersionCheck(): void {
-  setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
-}
-
 /** The dialog a check has on show; a check that finds the same again does not stack a second copy. */
 let dialogShown = false;
 
@@ -46,7 +40,8 @@ async function showCheckDialog(options: Parameters<typeof showDialog>[0]): Promi
   void dialog.onDidDismiss().then(() => (dialogShown = false));
 }
 
-async function checkVersion(): Promise<void> {
+/** Asks the server for the latest release and its state, and tells the worker of an update or maintenance. */
+export async function checkVersion(): Promise<void> {
   const { api, settings, platform } = useServices();
   const outcome = await api.send('appinfo');
   if (outcome.kind !== 'ok') return;
