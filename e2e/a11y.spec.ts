@@ -173,6 +173,30 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
       expect(overlapping).toEqual([]);
     });
 
+    test(`${name}: no word is split across two lines`, async ({ page, api }) => {
+      await open(page, api);
+      await page.evaluate(() => document.fonts.ready);
+      await settled(page);
+      const split = await page.evaluate(() => {
+        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
+        if (!shown) return ['no page on show'];
+        const found: string[] = [];
+        const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.parentElement?.checkVisibility()) continue;
+          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            if (lines.size > 1) found.push(word[0]);
+          }
+        }
+        return found;
+      });
+      expect(split).toEqual([]);
+    });
+
     test(`${name}: the title bar shows every letter of its title whole`, async ({ page, api }) => {
       await open(page, api);
       await page.evaluate(() => document.fonts.ready);
