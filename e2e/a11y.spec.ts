@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { either, expect, openMenuEntry, settled, test } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { either, expect, type FakeApi, openMenuEntry, settled, test } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
@@ -71,6 +71,14 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1] ?? v.help}`));
 }
 
+/** The screen opened, its fonts in and its slide over; gives the page on show (ion-app carries the page class too). */
+async function drawnPage(page: Page, api: FakeApi, open: (page: Page, api: FakeApi) => Promise<void>): Promise<Locator> {
+  await open(page, api);
+  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
+  return page.locator('.ion-page:not(ion-app):not(.ion-page-hidden)').filter({ visible: true }).last();
+}
+
 /** The app started in a language: the screens are reached with the same steps, in its words. */
 async function startIn(page: Page, language: 'en' | 'kn') {
   await page.addInitScript((chosen) => localStorage.setItem('language', chosen), language);
@@ -137,12 +145,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     });
 
     test(`${name}: no words overlap other words`, async ({ page, api }) => {
-      await open(page, api);
-      await page.evaluate(() => document.fonts.ready);
-      await settled(page);
-      const overlapping = await page.evaluate(() => {
-        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
-        if (!shown) return ['no page on show'];
+      const overlapping = await (await drawnPage(page, api, open)).evaluate((shown) => {
         // Each run of words on screen, line by line, as the browser laid it out.
         const runs: Array<{ node: Node; text: string; box: DOMRect }> = [];
         const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
@@ -174,12 +177,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     });
 
     test(`${name}: no word is split across two lines`, async ({ page, api }) => {
-      await open(page, api);
-      await page.evaluate(() => document.fonts.ready);
-      await settled(page);
-      const split = await page.evaluate(() => {
-        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
-        if (!shown) return ['no page on show'];
+      const split = await (await drawnPage(page, api, open)).evaluate((shown) => {
         const found: string[] = [];
         const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -198,16 +196,11 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     });
 
     test(`${name}: the title bar shows every letter of its title whole`, async ({ page, api }) => {
-      await open(page, api);
-      await page.evaluate(() => document.fonts.ready);
-      await settled(page);
-      const faults = await page.evaluate(() => {
-        // The page on show (ion-app carries the page class too).
-        const shown = [...document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)')].filter((p) => p.checkVisibility()).at(-1);
-        const bar = shown?.querySelector('header');
+      const faults = await (await drawnPage(page, api, open)).evaluate((shown) => {
+        const bar = shown.querySelector('header');
         const title = bar?.querySelector('h1');
         // The login screen has no title bar.
-        if (!shown || !bar) return shown ? [] : ['no page on show'];
+        if (!bar) return [];
         if (!title) return ['a title bar without its title'];
         // A bar that shows something else in the title's place (the messages' correspondent) keeps the title for screen readers only.
         if (getComputedStyle(title).clipPath !== 'none') return [];
