@@ -74,7 +74,7 @@ test('once loaded, the app starts offline, shows the offline banner and opens it
     ['School Activity', 'School Activity'],
     ['Village Activity', 'Village Activity'],
     ['School Survey', 'School Survey'],
-    ['Consumables & Mobillisation', 'Consumables'],
+    ['Consumables & Mobillisation', 'Consumables & Mobilisation'],
   ] as const) {
     await openMenuEntry(page, entry);
     await expectScreen(page, title);

@@ -194,9 +194,9 @@ export function titleBar(page: Page) {
   return page.getByRole('banner').filter({ visible: true });
 }
 
-/** Waits until `title` is the screen on show. */
+/** Waits until `title` is the screen on show: its whole title, so that "Profile" is not found in "Edit Profile". */
 export async function expectScreen(page: Page, title: string): Promise<void> {
-  await expect(titleBar(page).filter({ hasText: either(title, true) })).toHaveCount(1);
+  await expect(titleBar(page).filter({ has: page.getByRole('heading', { level: 1, name: either(title) }) })).toHaveCount(1);
   await expect(titleBar(page)).toHaveCount(1);
 }
 
