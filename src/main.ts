@@ -11,7 +11,7 @@ import { whenIdle } from './shell/idle';
 import { currentScreen, openScreen } from './shell/navigation';
 import { describeError, log } from './shell/log';
 import { endRejectedSession, installBackButton, installNetworkStatus } from './shell/services/app-wide';
-import { loadOverlayControllers, showAlert, showToast } from './shell/services/ui';
+import { loadOverlayControllers, askToConfirm, showAlert, showToast } from './shell/services/ui';
 import { loadSession, LocalStore, session, startRoute } from './shell/session';
 import { setLanguage, startLanguage } from './shell/i18n/language';
 
@@ -51,7 +51,7 @@ async function start() {
       platform,
       store,
       api,
-      notifier: { toast: showToast, alert: showAlert },
+      notifier: { toast: showToast, alert: showAlert, confirm: askToConfirm },
       navigator: { open: (name) => openScreen(name), current: currentScreen },
     },
     vueApp,

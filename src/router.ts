@@ -28,6 +28,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/viewplan', name: 'viewplan', component: () => import('./plans/ViewPlanPage.vue') },
   { path: '/editplan/:edit', name: 'editplan', component: () => import('./plans/EditPlanPage.vue') },
   { path: '/message', name: 'message', component: () => import('./messaging/MessagePage.vue') },
+  { path: '/outbox', name: 'outbox', component: () => import('./outbox/OutboxPage.vue') },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
 

@@ -4,6 +4,7 @@ import { todayDate } from '../shell/dates';
 import { currentMonth, monthText } from '../shell/months';
 import { en } from '../shell/i18n/language';
 import { useSubmission } from '../requests/submission';
+import { factsOf } from '../outbox/store';
 import { readCredentials } from '../shell/session';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import type { VisitScope } from '../shell/visit';
@@ -127,7 +128,8 @@ export function useConsumables(scope: VisitScope) {
   async function submit() {
     if (sender.busy.value) return;
     for (const group of TICK_GROUPS) values[group.field] = tickedValues(group, ticked);
-    await sender.send(() => useServices().api.send('mobilizationAdd', { body: { form: formPairs(CONSUMABLES_FIELDS, values) } }));
+    const facts = factsOf(`${values.txtSCode} ${values.txtSName}`, values.txtMonth);
+    await sender.send({ request: { exchange: 'mobilizationAdd', body: { form: formPairs(CONSUMABLES_FIELDS, values) } }, facts });
   }
 
   return {

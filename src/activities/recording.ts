@@ -5,6 +5,7 @@ import { useServices } from '../shell/container';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { t } from '../shell/i18n/language';
 import { useSubmission } from '../requests/submission';
+import { factsOf } from '../outbox/store';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import { injectVisitScope, type VisitScope } from '../shell/visit';
@@ -28,6 +29,8 @@ export interface RecordingFormSettings<F extends string> {
   successToast?: (msg: string | null) => string | null;
   /** Whether the form has an "Activity" choice filled from the activity list. */
   activityList: boolean;
+  /** The fields a worker recognises the record by, in the order shown; an activity shows its name. */
+  facts: ReadonlyArray<F | readonly F[]>;
 }
 
 /** The shortest decimal text that reads back as the same number; empty when there is no fix yet. */
@@ -114,7 +117,14 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
       return;
     }
 
-    await sender.send(() => useServices().api.send(settings.exchange, { body: { form: formPairs(settings.fields, values) } }));
+    await sender.send({ request: { exchange: settings.exchange, body: { form: formPairs(settings.fields, values) } }, facts: recordFacts() });
+  }
+
+  /** What the worker knows the record by: code and name on one line, the activity by its name. */
+  function recordFacts(): string[] {
+    const shown = (name: F | 'lat' | 'lng') =>
+      name === 'txtSActivity' || name === 'txtVActivity' ? activities.options.value.find((option) => option.value === values[name] && option.value !== '')?.label ?? values[name] : values[name];
+    return factsOf(...settings.facts.map((fact) => (typeof fact === 'string' ? shown(fact) : fact.map(shown).filter(Boolean).join(' '))));
   }
 
   return { values, photos, activities, sending, submitDisabled, draft, setUp, submit, discardDraft };

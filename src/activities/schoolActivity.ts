@@ -26,5 +26,6 @@ export function useSchoolActivity(scope?: VisitScope) {
     required: ['txtSCode', 'txtSActivity'],
     successToast: () => t('Successfully Added schoolactivity'),
     activityList: true,
+    facts: [['txtSCode', 'txtSName'], 'txtSActivity'],
   }, scope);
 }

@@ -29,5 +29,6 @@ export function useSchoolSurvey(scope?: VisitScope) {
     ],
     required: ['txtSSCode', 'txtSSName', 'txtSSTaluk'],
     activityList: false,
+    facts: [['txtSSCode', 'txtSSName'], 'txtSSTaluk'],
   }, scope);
 }

@@ -21,5 +21,6 @@ export function useVillageActivity(scope?: VisitScope) {
     photoRows: [{ imgFrom: 'V', folder: 'village/', field: 'txtVActImg' }],
     required: ['txtVName', 'txtGramapanchayat', 'txtVActivity'],
     activityList: true,
+    facts: ['txtVName', ['txtGramapanchayat', 'txtVTaluk'], 'txtVActivity'],
   }, scope);
 }

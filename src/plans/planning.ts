@@ -9,7 +9,7 @@ import { en } from '../shell/i18n/language';
 import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { leaveAfterStoring, storePlan } from './afterSend';
+import { leaveAfterStoring, planFacts, planStored } from './afterSend';
 import { changeKind, kindRules, planAddBody, type PlanEntryValues, type PlanRow } from './plans';
 
 /** The plan entry screen: set-up, the kind choice with its rows, the school choice and Submit. */
@@ -41,7 +41,7 @@ export function usePlanning(scope: VisitScope) {
   });
 
   const route = useRoute();
-  const sender = useSubmission<string | null>({ what: en('Action plan'), draft, onOk: () => leaveAfterStoring(route) }, scope);
+  const sender = useSubmission<string | null>({ what: en('Action plan'), draft, afterOk: planStored, onOk: () => leaveAfterStoring(route) }, scope);
 
   function setUp() {
     readCredentials(useServices().store);
@@ -66,7 +66,8 @@ export function usePlanning(scope: VisitScope) {
   }
 
   function submit() {
-    void sender.send(() => storePlan(useServices().api.send('planAdd', { body: { json: planAddBody(values, activities.options.value) } })));
+    const facts = planFacts(values, activities.options.value);
+    void sender.send({ request: { exchange: 'planAdd', body: { json: planAddBody(values, activities.options.value) } }, facts });
   }
 
   return { values, nameLocked, activities, shows, sending: sender.busy, draft, setUp, discardDraft, setKind, chooseSchool, submit };

@@ -8,6 +8,7 @@ import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
 import { openScreen } from '../shell/navigation';
 import { useSubmission } from '../requests/submission';
+import { factsOf } from '../outbox/store';
 import { failureWords } from '../requests/words';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
@@ -85,7 +86,7 @@ export function useEditProfile(scope: VisitScope) {
     words: (failure, here) =>
       failure.kind === 'unreadable' && isUnauthorizedReply(failure.status, failure.statusText)
         ? null
-        : failureWords(failure, { button: en('Submit'), what: en('Profile'), here }),
+        : failureWords(failure, { button: en('Submit'), what: en('Profile'), here, kept: 'outbox' }),
   }, scope);
 
   /** Why the profile could not be loaded; the form stays covered, with "Try again". */
@@ -135,7 +136,7 @@ export function useEditProfile(scope: VisitScope) {
   }
 
   async function submit() {
-    await update.send(() => useServices().api.send('profileupdate', { body: { json: { name: form.name, image: form.picture } } }));
+    await update.send({ request: { exchange: 'profileupdate', body: { json: { name: form.name, image: form.picture } } }, facts: factsOf(form.name) });
   }
 
   return { form, busy, loadFailure, submitDisabled: update.busy, setUp, retry: load, choosePicture, submit };

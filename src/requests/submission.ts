@@ -1,11 +1,23 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import type { Failure, Outcome } from './client';
-import type { FormDraft } from '../shell/drafts';
+import type { ApiClient, Failure, Outcome } from './client';
+import type { BodyOf } from './exchanges';
+import { forgetSent, linkSent, type FormDraft } from '../shell/drafts';
 import { log } from '../shell/log';
 import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
-import { failureWords, FAILURE_TOAST_MS, SAVED } from './words';
+import { failureWords, FAILURE_TOAST_MS, SAVED, SECOND_COPY } from './words';
 import type { VisitScope } from '../shell/visit';
+import { isUnauthorizedReply } from './client';
+import { keepUnsent, logSent, outboxEntry, wasSent, type Ending, type KeptRequest } from '../outbox/store';
+
+/**
+ * A send of one of the worker's records, as plain data: the request and the facts the worker knows it
+ * by. A failure of it is kept in the outbox, a success in the sent log.
+ */
+export interface KeptSend {
+  request: KeptRequest;
+  facts: string[];
+}
 
 /**
  * What a screen's send does; the send model does the rest. Whatever the worker did meanwhile, a success
@@ -37,13 +49,33 @@ export interface SubmissionPolicy<T> {
   words?: (failure: Failure, here: boolean) => string | null;
   /** Pictures tell their failures in a plain alert, the rest in a toast. */
   tell?: 'toast' | 'alert';
+  /** What a success does wherever the worker is (a list that must show the new record). */
+  afterOk?: () => void;
+  /** The outbox entry a send replaces when the form holds none (a record opened from the outbox). */
+  entry?: () => string | null;
 }
 
 export interface Submission<T> {
   /** A send of this visit is on its way: its button is disabled and shows its busy sign. */
   busy: ComputedRef<boolean>;
-  /** Sends once (a tap while busy sends nothing) and handles the outcome by the policy. */
-  send: (request: () => Promise<Outcome<T>>) => Promise<Outcome<T> | null>;
+  /**
+   * Sends once (a tap while busy sends nothing) and handles the outcome by the policy. A record handed as
+   * a kept send goes to the outbox when it fails and to the sent log when it succeeds; one that may make a
+   * second copy at the office is sent only once the worker says so (null when they do not).
+   */
+  send: (request: (() => Promise<Outcome<T>>) | KeptSend) => Promise<Outcome<T> | null>;
+}
+
+/** Sends a kept request as it stands: a resend from the outbox is the first send byte for byte. */
+export function sendKept(api: ApiClient, request: KeptRequest): Promise<Outcome<string | null>> {
+  const options = { segments: request.segments, body: request.body } as { segments?: string[]; body: BodyOf<KeptRequest['exchange']> };
+  return api.send(request.exchange, options) as Promise<Outcome<string | null>>;
+}
+
+/** How a failure is kept in the outbox. */
+function endingOf(failure: Failure): Ending {
+  if (failure.kind === 'unreached' || failure.kind === 'refused') return failure.kind;
+  return isUnauthorizedReply(failure.status, failure.statusText) ? 'session' : 'unreadable';
 }
 
 /** The reply's text as the success toast, or a fixed word when it carries none. */
@@ -54,7 +86,7 @@ const defaultOkToast = (value: unknown): string => (typeof value === 'string' &&
  * show (not covered by another screen pushed over it).
  */
 export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope): Submission<T> {
-  const { notifier, navigator } = useServices();
+  const { notifier, navigator, platform, store, api } = useServices();
   // Counted per visit: a new visit starts with nothing in flight, and a reply of an earlier visit is
   // settled by its own rule without touching the count of the visit now on show.
   const inFlight = ref({ visit: scope.current(), count: 0 });
@@ -66,22 +98,46 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     else void notifier.toast(words, durationMs);
   }
 
-  async function send(request: () => Promise<Outcome<T>>): Promise<Outcome<T> | null> {
-    if (busy.value) return null;
+  // The entry of this visit's last failed send, on a screen without a draft: sending again replaces it.
+  let visitEntry: { visit: number; id: string } | undefined;
+  let asking = false;
+
+  /** Whether sending this may make a second copy at the office: its last try may have arrived, or it did. */
+  function mayRepeat(user: string, request: KeptRequest, from: string | undefined): boolean {
+    const prior = from === undefined ? undefined : outboxEntry(platform.store, user, from);
+    const same = prior !== undefined && JSON.stringify(prior.request) === JSON.stringify(request);
+    return (same && prior.ending === 'unreadable' && !prior.absent) || wasSent(platform.store, user, request);
+  }
+
+  async function send(request: (() => Promise<Outcome<T>>) | KeptSend): Promise<Outcome<T> | null> {
+    if (busy.value || asking) return null;
     const visit = scope.current();
-    const live = scope.markShown();
+    const kept = typeof request === 'function' ? undefined : request;
+    const user = kept ? store.get('txtMobile') || null : null;
     const sent = policy.draft?.sentCopy();
+    const from = (policy.draft ? sent?.entry : (visitEntry?.visit === visit ? visitEntry.id : undefined)) ?? policy.entry?.() ?? undefined;
+    if (kept && user !== null && mayRepeat(user, kept.request, from)) {
+      asking = true;
+      const go = await notifier.confirm(t(policy.what), t(SECOND_COPY), t('Send anyway')).finally(() => (asking = false));
+      if (!go || visit !== scope.current()) return null;
+    }
+    const live = scope.markShown();
     inFlight.value = { visit, count: 1 };
     let outcome: Outcome<T>;
     try {
-      outcome = await request();
+      outcome = typeof request === 'function' ? await request() : ((await sendKept(api, request.request)) as Outcome<T>);
     } finally {
       if (inFlight.value.visit === visit) inFlight.value = { visit, count: 0 };
     }
     const here = live();
 
     if (outcome.kind === 'ok') {
-      if (sent !== undefined) policy.draft?.forgetSent(sent);
+      if (sent !== undefined) forgetSent(platform.store, sent);
+      if (kept && user !== null) {
+        const message = typeof outcome.value === 'string' ? outcome.value : null;
+        logSent(platform.store, user, { facts: kept.facts, message, request: kept.request }, from);
+      }
+      policy.afterOk?.();
       const toast = policy.okToast ? policy.okToast(outcome.value) : defaultOkToast(outcome.value);
       if (toast !== null) void notifier.toast(toast, policy.okToastMs);
       if (here) {
@@ -91,6 +147,13 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
       return outcome;
     }
 
+    if (kept && user !== null) {
+      const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown } : undefined;
+      const message = outcome.kind === 'refused' ? outcome.message : undefined;
+      const id = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, from);
+      if (sent) linkSent(platform.store, sent, id);
+      else visitEntry = { visit, id };
+    }
     log(`${navigator.current() || 'app'}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
     let words: string | null;
     if (policy.words) words = policy.words(outcome, here);
@@ -98,8 +161,11 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
       const reason = t(policy.refusedToast);
       words = here ? reason : t('{what} was not saved: {reason}', { what: t(policy.what), reason });
     }
-    // Without a draft, what the worker entered goes with the screen: words after leaving do not say it is kept.
-    else words = failureWords(outcome, { button: policy.button ?? en('Submit'), what: policy.what, inFeed: policy.inFeed, here, kept: policy.draft !== undefined });
+    // Without a draft or the outbox, what the worker entered goes with the screen: words after leaving do not say it is kept.
+    else {
+      const keptWhere = kept && user !== null ? 'outbox' : policy.draft !== undefined;
+      words = failureWords(outcome, { button: policy.button ?? en('Submit'), what: policy.what, inFeed: policy.inFeed, here, kept: keptWhere });
+    }
     // The server's own refusal is its text, held as long as any toast; the app's failure words say more.
     tell(words, outcome.kind === 'refused' ? undefined : FAILURE_TOAST_MS);
     if (here) policy.onFailure?.(outcome);

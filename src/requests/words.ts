@@ -24,8 +24,8 @@ export interface FailureContext {
   inFeed?: boolean;
   /** Whether the worker is still on the screen the send started from. */
   here: boolean;
-  /** Whether the entries outlive the screen (a draft holds them); by default they do. */
-  kept?: boolean;
+  /** Whether the entries outlive the screen (a draft holds them, or the outbox); by default a draft does. */
+  kept?: boolean | 'outbox';
 }
 
 export function notSentWords(button: string): string {
@@ -35,6 +35,8 @@ export function notSentWords(button: string): string {
 export const NOT_CONFIRMED = en("Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept.");
 export const NOT_CONFIRMED_IN_FEED = en("Not confirmed: the server's answer could not be read, so this may have been saved. Your entries are kept. Messanger shows what the office received.");
 export const SESSION_REFUSED = en('Not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.');
+/** Asked before a record goes again when an earlier send of it may have arrived. */
+export const SECOND_COPY = en('This may make a second copy at the office.');
 
 /** The words of a failed send, whatever its screen; the server's own text is shown as it came. */
 export function failureWords(failure: Failure, context: FailureContext): string {
@@ -46,17 +48,20 @@ export function failureWords(failure: Failure, context: FailureContext): string 
   }
   if (failure.kind === 'unreached') {
     if (here) return notSentWords(context.button);
+    if (kept === 'outbox') return t('{what} was not sent: the server could not be reached. It is kept in Outbox; send it from there.', names);
     return kept
       ? t('{what} was not sent: the server could not be reached. Your entries are kept; open {what} and tap {button} to try again.', names)
       : t('{what} was not sent: the server could not be reached. Enter it again and tap {button} to send it.', names);
   }
   if (isUnauthorizedReply(failure.status, failure.statusText)) {
     if (here) return t(SESSION_REFUSED);
+    if (kept === 'outbox') return t('{what} was not sent: the server no longer accepts this session. It is kept in Outbox: sign in again and send it from there.', names);
     return kept
       ? t('{what} was not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.', names)
       : t('{what} was not sent: the server no longer accepts this session. Sign in again to send it.', names);
   }
   if (here) return t(inFeed ? NOT_CONFIRMED_IN_FEED : NOT_CONFIRMED);
+  if (kept === 'outbox') return t("{what} not confirmed: the server's answer could not be read, so it may have been saved. It is kept in Outbox: look there before sending it again.", names);
   if (inFeed) {
     return kept
       ? t("{what} not confirmed: the server's answer could not be read, so it may have been saved. Your entries are kept. Messanger shows what the office received.", names)

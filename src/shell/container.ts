@@ -8,6 +8,8 @@ import type { LocalStore } from './session';
 export interface Notifier {
   toast: (text: string, durationMs?: number) => Promise<void>;
   alert: (text: string) => Promise<void>;
+  /** Asks before going ahead (Cancel, or `yes`): true when the worker chose to go ahead. */
+  confirm: (header: string, message: string, yes: string) => Promise<boolean>;
 }
 
 /** What moves between screens. */

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { useServices } from './container';
 import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
@@ -7,6 +7,7 @@ import { session } from './session';
 import { useResource } from '../requests/resource';
 import { en } from './i18n/language';
 import type { VisitScope } from './visit';
+import { outboxRevision, readOutbox } from '../outbox/store';
 
 const HANDOFF_DELAY_MS = 2000;
 const PUSH_DELAY_MS = 4000;
@@ -27,6 +28,8 @@ export function pushNotification(userId: string | null): void {
 export function useDashboard(scope: VisitScope) {
   /** The user's picture address; null shows the logo. */
   const picture = ref<string | null>(null);
+  /** Whose outbox the count reads: set at each visit, since another user may have signed in. */
+  const signedIn = ref<string | null>(null);
   const profile = useResource({ what: en('The profile'), request: () => useServices().api.send('viewprofile') }, scope);
 
   function setUp() {
@@ -35,6 +38,7 @@ export function useDashboard(scope: VisitScope) {
     session.mobile = store.get('txtMobile');
     session.userId = store.get('txtuserid');
     const userIdAtSetUp = session.userId;
+    signedIn.value = session.mobile;
     picture.value = null;
 
     // Neither timer is cancelled by leaving the screen.
@@ -48,5 +52,13 @@ export function useDashboard(scope: VisitScope) {
     setTimeout(() => pushNotification(userIdAtSetUp), PUSH_DELAY_MS);
   }
 
-  return { picture, setUp };
+  /** The records waiting in the outbox, read from the phone alone. */
+  const unsent = computed(() => {
+    void outboxRevision.value;
+    void signedIn.value;
+    const user = useServices().store.get('txtMobile');
+    return user ? readOutbox(useServices().platform.store, user).length : 0;
+  });
+
+  return { picture, unsent, setUp };
 }

@@ -3,11 +3,14 @@ import type { KeyValueStore } from '../platform/ports';
 import { useServices } from './container';
 import { shortDate } from './dates';
 import { log } from './log';
+import { outboxEntry } from '../outbox/store';
 
 // What a worker has typed into a form is kept on the phone as they type, so a killed app, a dead
 // battery or a closed tab loses nothing. A draft is the worker's data: it is kept per screen and
-// signed-in user, never sent anywhere, and removed by a successful send, by logout and when the server
-// ends the session. It holds texts and stored photo addresses only, never picture bytes.
+// signed-in user, never sent anywhere, and removed by a successful send or by the worker; logout and a
+// session the server ends keep it for its owner. It holds texts and stored photo addresses only, never
+// picture bytes. A form whose send failed stays linked to the outbox entry that keeps the record, so a
+// later Submit from it replaces that entry instead of making a second one.
 
 const PREFIX = 'draft.';
 /** The keys of every draft written, so that all of them can go at once whoever wrote them. */
@@ -20,6 +23,8 @@ export const DRAFT_WRITE_DELAY_MS = 400;
 export interface Draft<T> {
   savedAt: Date;
   data: T;
+  /** The outbox entry the form holds (a record whose send failed, or one opened for a correction). */
+  entry?: string;
 }
 
 export function draftKey(screen: string, user: string): string {
@@ -36,9 +41,9 @@ function readIndex(store: KeyValueStore): string[] {
 }
 
 /** Keeps a screen's draft for a user; false when it is too large to keep (any older draft is then removed). */
-export function saveDraft(store: KeyValueStore, screen: string, user: string, data: unknown, now = new Date()): boolean {
+export function saveDraft(store: KeyValueStore, screen: string, user: string, data: unknown, now = new Date(), entry?: string | null): boolean {
   const key = draftKey(screen, user);
-  const text = JSON.stringify({ savedAt: now.getTime(), data });
+  const text = JSON.stringify({ savedAt: now.getTime(), data, ...(entry ? { entry } : {}) });
   if (text.length > MAX_DRAFT_CHARS) {
     store.remove(key);
     log(`draft ${screen}: ${text.length} characters, over the limit; not kept`);
@@ -64,9 +69,9 @@ export function readDraft<T>(store: KeyValueStore, screen: string, user: string,
   const text = store.get(key);
   if (text === null) return null;
   try {
-    const stored = JSON.parse(text) as { savedAt?: unknown; data?: unknown };
+    const stored = JSON.parse(text) as { savedAt?: unknown; data?: unknown; entry?: unknown };
     if (typeof stored.savedAt === 'number' && Number.isFinite(stored.savedAt) && isShape(stored.data)) {
-      return { savedAt: new Date(stored.savedAt), data: stored.data };
+      return { savedAt: new Date(stored.savedAt), data: stored.data, ...(typeof stored.entry === 'string' ? { entry: stored.entry } : {}) };
     }
   } catch {
     // not readable: dropped below
@@ -110,23 +115,33 @@ export interface FormDraftSettings<T> {
   clear?: () => void;
 }
 
-/** The draft of each screen and user whose form is on a page now, so a late success can settle it. */
-const formsOnShow = new Map<string, { snapshotText: () => string; settle: () => void; flush: () => void }>();
+/** The draft of each screen and user whose form is on a page now, so a late reply can settle it. */
+const formsOnShow = new Map<string, { snapshotText: () => string; settle: () => void; flush: () => void; link: (entry: string) => void }>();
 
 /** Writes out every draft whose last typing has not been written yet (the screen is about to be set up again). */
 export function flushDrafts(): void {
   for (const form of formsOnShow.values()) form.flush();
 }
 
-/** Whether the stored draft under `key` holds exactly the data `text` was made from. */
-function storedDraftIs(store: KeyValueStore, key: string, text: string): boolean {
+/** The stored draft under `key` when it holds exactly the data `text` was made from. */
+function storedDraftOf(store: KeyValueStore, key: string, text: string): { savedAt: number; data?: unknown } | null {
   try {
-    const stored = JSON.parse(store.get(key) ?? 'null') as { data?: unknown } | null;
-    return stored !== null && JSON.stringify(stored.data) === text;
+    const stored = JSON.parse(store.get(key) ?? 'null') as { savedAt: number; data?: unknown } | null;
+    return stored !== null && JSON.stringify(stored.data) === text ? stored : null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+/** What a form held as a send left: its draft's key, screen and data, and the outbox entry it was linked to. */
+export interface SentCopy {
+  key: string;
+  screen: string;
+  text: string;
+  entry: string | null;
+}
+
+
 
 /**
  * The draft of one form. `offer()` ends a fresh set-up (after the form was emptied): it puts the user's
@@ -136,6 +151,8 @@ function storedDraftIs(store: KeyValueStore, key: string, text: string): boolean
 export function useFormDraft<T>(settings: FormDraftSettings<T>) {
   /** When the draft put back into the form was written; null when the form started empty. */
   const restoredAt = ref<Date | null>(null);
+  /** The outbox entry the form holds: its Submit replaces that entry. */
+  const entry = ref<string | null>(null);
   let user: string | null = null;
   /** The snapshot of the empty form, and the one last written: neither needs writing. */
   let emptyText = '';
@@ -152,8 +169,10 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     const text = JSON.stringify(data);
     if (text === writtenText) return;
     writtenText = text;
-    if (text === emptyText) removeDraft(store(), settings.screen, user);
-    else saveDraft(store(), settings.screen, user, data);
+    if (text === emptyText) {
+      removeDraft(store(), settings.screen, user);
+      entry.value = null;
+    } else saveDraft(store(), settings.screen, user, data, new Date(), entry.value);
   }
 
   watch(settings.snapshot, () => {
@@ -170,7 +189,9 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     emptyText = JSON.stringify(settings.snapshot());
     writtenText = emptyText;
     restoredAt.value = null;
+    entry.value = null;
     if (user === null) return;
+    const owner = user;
     formsOnShow.set(draftKey(settings.screen, user), {
       snapshotText: () => JSON.stringify(settings.snapshot()),
       settle: () => {
@@ -182,12 +203,21 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
         clearTimeout(timer);
         write();
       },
+      link: (id) => {
+        entry.value = id;
+        clearTimeout(timer);
+        timer = undefined;
+        writtenText = JSON.stringify(settings.snapshot());
+        saveDraft(store(), settings.screen, owner, settings.snapshot(), new Date(), id);
+      },
     });
     const draft = readDraft(store(), settings.screen, user, settings.isShape);
     if (!draft) return;
     settings.restore(draft.data);
     writtenText = JSON.stringify(settings.snapshot());
     restoredAt.value = draft.savedAt;
+    // The entry may have been sent or removed from the outbox since: the form then holds a new record.
+    if (draft.entry !== undefined && outboxEntry(store(), user, draft.entry)) entry.value = draft.entry;
   }
 
   function forget() {
@@ -196,24 +226,40 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     if (user !== null) removeDraft(store(), settings.screen, user);
     writtenText = emptyText;
     restoredAt.value = null;
+    entry.value = null;
   }
 
-  /** What the form holds now, taken as a send leaves: the draft that send may later forget. */
-  function sentCopy(): { key: string; text: string } | undefined {
-    return user === null ? undefined : { key: draftKey(settings.screen, user), text: JSON.stringify(settings.snapshot()) };
+  /** What the form holds now, taken as a send leaves: the draft that send may later forget or link. */
+  function sentCopy(): SentCopy | undefined {
+    if (user === null) return undefined;
+    return { key: draftKey(settings.screen, user), screen: settings.screen, text: JSON.stringify(settings.snapshot()), entry: entry.value };
   }
 
-  /**
-   * A send's success: the form that still shows exactly what was sent is emptied and its draft removed;
-   * a draft stored of that record goes too. Anything typed since, in this visit or a later one, stays.
-   */
-  function forgetSent(sent: { key: string; text: string }) {
-    const onShow = formsOnShow.get(sent.key);
-    if (onShow && onShow.snapshotText() === sent.text) onShow.settle();
-    if (storedDraftIs(store(), sent.key, sent.text)) store().remove(sent.key);
-  }
+  return { restoredAt, entry, offer, forget, discard: forget, sentCopy };
+}
 
-  return { restoredAt, offer, forget, discard: forget, sentCopy, forgetSent };
+/**
+ * A send's success: the form that still shows exactly what was sent is emptied and its draft removed;
+ * a draft stored of that record goes too. Anything typed since, in this visit or a later one, stays.
+ */
+export function forgetSent(store: KeyValueStore, sent: Pick<SentCopy, 'key' | 'text'>): void {
+  const onShow = formsOnShow.get(sent.key);
+  if (onShow && onShow.snapshotText() === sent.text) onShow.settle();
+  if (storedDraftOf(store, sent.key, sent.text)) store.remove(sent.key);
+}
+
+/**
+ * A send's failure kept in the outbox as `entry`: the form that still shows exactly what was sent, or
+ * the stored draft of it, is linked to the entry, so its next Submit replaces the entry.
+ */
+export function linkSent(store: KeyValueStore, sent: Pick<SentCopy, 'key' | 'text'>, entry: string): void {
+  const onShow = formsOnShow.get(sent.key);
+  if (onShow && onShow.snapshotText() === sent.text) {
+    onShow.link(entry);
+    return;
+  }
+  const stored = storedDraftOf(store, sent.key, sent.text);
+  if (stored) store.set(sent.key, JSON.stringify({ ...stored, entry }));
 }
 
 export type FormDraft = ReturnType<typeof useFormDraft>;

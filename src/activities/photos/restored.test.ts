@@ -107,7 +107,7 @@ describe('a restored picture after the restart', () => {
           return { kind: 'ok', status: 200, statusText: 'OK', value: replies[name] };
         },
       },
-      notifier: { toast: async () => {}, alert: async () => {} },
+      notifier: { toast: async () => {}, alert: async () => {}, confirm: async () => true },
       navigator: { open: openScreen, current: () => '' },
     } as unknown as Services);
     openScreen.mockClear();

@@ -1,15 +1,25 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { useServices } from '../container';
-import { flushDrafts, removeAllDrafts } from '../drafts';
+import { flushDrafts } from '../drafts';
+import { readOutbox } from '../../outbox/store';
 import { t } from '../i18n/language';
 import { currentScreen, goBack, setUpCurrentScreenAgain, showRoot } from '../navigation';
 import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
 import { showDialog } from './ui';
 
-/** The server refused the session on a watched exchange: sign the user out everywhere. */
+/** The logout's warning of unsent records. */
+export function unsentWords(count: number): string {
+  return count === 1
+    ? t('1 record is not sent yet. It stays on this phone for you: sign in again to send it.')
+    : t('{count} records are not sent yet. They stay on this phone for you: sign in again to send them.', { count: String(count) });
+}
+
+/**
+ * The server refused the session on a watched exchange: sign the user out everywhere. The worker's
+ * drafts and outbox stay on the phone under their login, for when they sign in again.
+ */
 export function endRejectedSession(): void {
   useServices().store.clear();
-  removeAllDrafts(useServices().platform.store);
   slideInAuthorizationBanner();
   showRoot('login');
 }
@@ -28,10 +38,14 @@ export function reloadAfterOffline(): void {
   setUpCurrentScreenAgain();
 }
 
+/** Logout keeps the worker's drafts and outbox under their login; unsent records are named first. */
 export function confirmLogout(): void {
+  const { store, platform } = useServices();
+  const user = store.get('txtMobile');
+  const unsent = user ? readOutbox(platform.store, user).length : 0;
   void showDialog({
     header: t('Logout'),
-    message: t('Are You Sure Logout?'),
+    message: unsent === 0 ? t('Are You Sure Logout?') : `${unsentWords(unsent)} ${t('Are You Sure Logout?')}`,
     backdropDismiss: false,
     buttons: [
       { text: t('Cancel'), role: 'cancel' },
@@ -39,7 +53,6 @@ export function confirmLogout(): void {
         text: t('Ok'),
         handler: () => {
           useServices().store.clear();
-          removeAllDrafts(useServices().platform.store);
           showRoot('login');
         },
       },

@@ -41,6 +41,21 @@ export async function showDialog(options: {
   return dialog;
 }
 
+/** A question with Cancel and a button that goes ahead: true when the worker chose to go ahead. */
+export function askToConfirm(header: string, message: string, yes: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    void showDialog({
+      header,
+      message,
+      backdropDismiss: true,
+      buttons: [
+        { text: t('Cancel'), role: 'cancel', handler: () => resolve(false) },
+        { text: yes, handler: () => resolve(true) },
+      ],
+    }).then((dialog) => dialog.onDidDismiss().then(() => resolve(false)));
+  });
+}
+
 /** A plain alert: the message and one button that closes it. */
 export async function showAlert(message: string): Promise<void> {
   const { alertController } = await loadOverlayControllers();

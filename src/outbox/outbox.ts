@@ -1,0 +1,182 @@
+import { computed, ref, watch } from 'vue';
+import type { Outcome } from '../requests/client';
+import { useSubmission, type Submission } from '../requests/submission';
+import { failureWords, REFUSED_WITHOUT_REASON } from '../requests/words';
+import { useServices } from '../shell/container';
+import { readDraft, saveDraft } from '../shell/drafts';
+import { en, t } from '../shell/i18n/language';
+import type { VisitScope } from '../shell/visit';
+import { planStored } from '../plans/afterSend';
+import { checkWithOffice, canCheck } from './check';
+import { saveOutboxFile } from './file';
+import { KEPT_WHAT, logSent, outboxRevision, readOutbox, readSentLog, removeEntry, updateEntry, wasSent, type OutboxEntry, type SentRecord } from './store';
+
+// The outbox screen: the worker's unsent records, each sent again, opened in its form, checked with the
+// office or removed by a tap of theirs, and the log of what the server acknowledged. Nothing is ever
+// sent without a tap: the organisation's server cannot tell a repeat from a new record.
+
+/** What the worker reads about an entry's last try. */
+export function endingWords(entry: OutboxEntry): string {
+  switch (entry.ending) {
+    case 'unreached':
+      return t('Not sent: the server could not be reached.');
+    case 'refused':
+      return t('Not accepted by the server: {reason}', { reason: entry.message ?? t(REFUSED_WITHOUT_REASON) });
+    case 'session':
+      return t('Not sent: the server no longer accepted the session. Sign in again, then send it.');
+    case 'unreadable':
+      if (entry.absent) return t('The office does not have it: it is safe to send again.');
+      return canCheck(entry.request.exchange)
+        ? t("Not confirmed: the server's answer could not be read, so the office may have it. Check with the office before sending it again.")
+        : t("Not confirmed: the server's answer could not be read, so the office may have it. No list of the office shows this record, so sending it again may make a second copy.");
+  }
+}
+
+/** Whether sending the entry may make a second copy at the office. */
+function mayRepeat(user: string, entry: OutboxEntry): boolean {
+  const { platform } = useServices();
+  return (entry.ending === 'unreadable' && !entry.absent) || wasSent(platform.store, user, entry.request);
+}
+
+export function useOutbox(scope: VisitScope) {
+  const { store, platform, notifier, navigator } = useServices();
+  const user = ref<string | null>(null);
+  const entries = ref<OutboxEntry[]>([]);
+  const sent = ref<SentRecord[]>([]);
+  /** The entry whose send, check or opening is under way; one at a time. */
+  const working = ref<string | null>(null);
+  const sendingAll = ref(false);
+
+  function read() {
+    const owner = user.value;
+    entries.value = owner ? readOutbox(platform.store, owner) : [];
+    sent.value = owner ? readSentLog(platform.store, owner) : [];
+  }
+  watch(outboxRevision, read);
+
+  // One submission per entry and manner: one alone tells its own outcome, one of "Send all" is told
+  // in the summary.
+  const submissions = new Map<string, Submission<string | null>>();
+  function submissionOf(entry: OutboxEntry, quiet: boolean): Submission<string | null> {
+    const key = `${entry.id}${quiet ? ' quietly' : ''}`;
+    let found = submissions.get(key);
+    if (!found) {
+      found = useSubmission<string | null>({
+        what: KEPT_WHAT[entry.request.exchange],
+        button: en('Send again'),
+        entry: () => entry.id,
+        afterOk: entry.request.exchange === 'planAdd' || entry.request.exchange === 'planUpdate' ? planStored : undefined,
+        ...(quiet ? { okToast: () => null, words: () => null } : {}),
+      }, scope);
+      submissions.set(key, found);
+    }
+    return found;
+  }
+
+  function setUp() {
+    user.value = store.get('txtMobile') || null;
+    working.value = null;
+    sendingAll.value = false;
+    submissions.clear();
+    read();
+  }
+
+  async function sendAgain(entry: OutboxEntry): Promise<Outcome<string | null> | null> {
+    if (working.value !== null || sendingAll.value) return null;
+    working.value = entry.id;
+    try {
+      return await submissionOf(entry, false).send({ request: entry.request, facts: entry.facts });
+    } finally {
+      working.value = null;
+    }
+  }
+
+  /**
+   * The entries one after another, oldest first, until one finds no network. An entry that may already
+   * be at the office is left for the worker to send by itself, after the question.
+   */
+  async function sendAll() {
+    const owner = user.value;
+    if (owner === null || working.value !== null || sendingAll.value) return;
+    sendingAll.value = true;
+    let sentCount = 0;
+    let left = 0;
+    let stopped = false;
+    const waiting = [...entries.value];
+    try {
+      for (const entry of waiting) {
+        if (stopped || mayRepeat(owner, entry)) {
+          left++;
+          continue;
+        }
+        working.value = entry.id;
+        const outcome = await submissionOf(entry, true).send({ request: entry.request, facts: entry.facts });
+        working.value = null;
+        if (outcome?.kind === 'ok') sentCount++;
+        else left++;
+        if (outcome?.kind === 'unreached') stopped = true;
+      }
+    } finally {
+      working.value = null;
+      sendingAll.value = false;
+    }
+    const summary = [t('{sent} of {total} sent.', { sent: String(sentCount), total: String(waiting.length) })];
+    if (stopped) summary.push(t('Stopped: the server could not be reached. The rest stay here.'));
+    else if (left > 0) summary.push(t('What is not sent stays here: each says why.'));
+    void notifier.toast(summary.join(' '), 6000);
+  }
+
+  /** The entry's record back in its form, linked to the entry, so that Submit there replaces it. */
+  async function open(entry: OutboxEntry) {
+    const owner = user.value;
+    if (owner === null || !entry.form) return;
+    const { screen, data } = entry.form;
+    const held = readDraft(platform.store, screen, owner, (value): value is unknown => value !== undefined);
+    if (held && held.entry !== entry.id) {
+      await notifier.alert(t('That form holds a record you have not sent yet. Submit it or tap Discard there first, then open this one.'));
+      return;
+    }
+    saveDraft(platform.store, screen, owner, data, new Date(), entry.id);
+    navigator.open(screen);
+  }
+
+  async function remove(entry: OutboxEntry) {
+    const owner = user.value;
+    if (owner === null) return;
+    const named = [t(KEPT_WHAT[entry.request.exchange]), ...entry.facts].join(', ');
+    const go = await notifier.confirm(t('Remove'), t('Remove {record} from this phone? It cannot be sent after that.', { record: named }), t('Remove'));
+    if (go) removeEntry(platform.store, owner, entry.id);
+  }
+
+  /** Asks the office's lists whether a record whose answer was lost arrived. */
+  async function check(entry: OutboxEntry) {
+    const owner = user.value;
+    if (owner === null || working.value !== null || sendingAll.value) return;
+    working.value = entry.id;
+    try {
+      const found = await checkWithOffice(entry);
+      if (!scope.mark()()) return;
+      if (found.kind === 'found') {
+        // The office has it: into the sent log, out of the outbox.
+        logSent(platform.store, owner, { facts: entry.facts, message: t('The office has it'), request: entry.request }, entry.id);
+        void notifier.toast(t('The office has it'));
+      } else if (found.kind === 'absent') {
+        updateEntry(platform.store, owner, entry.id, { absent: true });
+        void notifier.toast(t('The office does not have it: it is safe to send again.'));
+      } else {
+        void notifier.toast(failureWords(found.failure, { button: en('Check with the office'), what: KEPT_WHAT[entry.request.exchange], here: true }));
+      }
+    } finally {
+      working.value = null;
+    }
+  }
+
+  async function saveFile() {
+    const owner = user.value;
+    if (owner === null) return;
+    await saveOutboxFile(owner, entries.value);
+  }
+
+  const count = computed(() => entries.value.length);
+  return { user, entries, sent, count, working, sendingAll, setUp, sendAgain, sendAll, open, remove, check, saveFile };
+}

@@ -1,0 +1,213 @@
+import { ref } from 'vue';
+import type { FormPairs } from '../requests/encode';
+import type { ExchangeName } from '../requests/exchanges';
+import type { KeyValueStore } from '../platform/ports';
+import { en } from '../shell/i18n/language';
+import { log } from '../shell/log';
+
+// The worker's outbox: every record whose send did not end in a success, each on its own, with the
+// request exactly as it went (a resend is the same request byte for byte), and the log of what the
+// server acknowledged, kept 30 days. Both are the signed-in user's: they are stored under the login
+// identity, so another user of the phone never sees them, and logout keeps them for their owner.
+
+/** The exchanges whose records the outbox keeps: the sends of the worker's own records. */
+export type KeptExchange = Extract<
+  ExchangeName,
+  'schoolActivity' | 'villageActivity' | 'schoolSurvey' | 'mobilizationAdd' | 'planAdd' | 'planUpdate' | 'bccAdd' | 'kliqAdd' | 'profileupdate' | 'chatAdd'
+>;
+
+/** What each kept record is, as the worker knows it. */
+export const KEPT_WHAT: Record<KeptExchange, string> = {
+  schoolActivity: en('School Activity'),
+  villageActivity: en('Village Activity'),
+  schoolSurvey: en('School Survey'),
+  mobilizationAdd: en('Consumables & Mobilisation'),
+  planAdd: en('Action plan'),
+  planUpdate: en('Action plan update'),
+  bccAdd: en('BCC Tracking'),
+  kliqAdd: en('KLI Question'),
+  profileupdate: en('Profile'),
+  chatAdd: en('Message'),
+};
+
+/** A request as plain data: the exchange, its path values and its body, a form's pairs or a JSON record. */
+export interface KeptRequest {
+  exchange: KeptExchange;
+  segments?: string[];
+  body: { form: FormPairs } | { json: Record<string, unknown> };
+}
+
+/**
+ * How the last try ended. unreached: nothing reached the server. unreadable: a reply came that could
+ * not be read, so the office may have it. refused: the server said no (its text in `message`).
+ * session: the server no longer accepts the session.
+ */
+export type Ending = 'unreached' | 'unreadable' | 'refused' | 'session';
+
+export interface OutboxEntry {
+  id: string;
+  /** The facts a worker recognises it by (school code and name, date, activity), as they were entered. */
+  facts: string[];
+  request: KeptRequest;
+  /** The screen and the form's own data that fill the form again, for a correction. */
+  form?: { screen: string; data: unknown };
+  firstTriedAt: number;
+  triedAt: number;
+  ending: Ending;
+  /** The server's text of a refusal. */
+  message?: string | null;
+  /** The office was asked and does not have it: sending again makes no second copy. */
+  absent?: boolean;
+}
+
+export interface SentRecord {
+  exchange: KeptExchange;
+  facts: string[];
+  sentAt: number;
+  /** The server's text of its acknowledgement. */
+  message: string | null;
+  /** The request as JSON text: a later send of the same body is a possible second copy. */
+  request: string;
+}
+
+/** How long a success stays in the sent log. */
+export const SENT_LOG_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const outboxKey = (user: string) => `outbox.${user}`;
+const sentKey = (user: string) => `sent.${user}`;
+
+/** Changes with every write, so what shows the outbox (the dashboard's count) reads it again. */
+export const outboxRevision = ref(0);
+
+function readList<T>(store: KeyValueStore, key: string, isItem: (value: unknown) => value is T): T[] {
+  const text = store.get(key);
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (Array.isArray(list)) return list.filter(isItem);
+  } catch {
+    // unreadable: nothing of it can be shown, but it is left where it is for whoever can read it
+  }
+  log(`${key}: not readable`);
+  return [];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+const isKept = (value: unknown): value is KeptExchange => typeof value === 'string' && Object.hasOwn(KEPT_WHAT, value);
+
+function isRequest(value: unknown): value is KeptRequest {
+  if (!isObject(value) || !isKept(value.exchange) || !isObject(value.body)) return false;
+  if (value.segments !== undefined && !isTexts(value.segments)) return false;
+  const body = value.body;
+  if ('form' in body) return Array.isArray(body.form) && body.form.every((pair) => Array.isArray(pair) && pair.length === 2 && isTexts(pair));
+  return isObject(body.json);
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  return (
+    isObject(value) && typeof value.id === 'string' && isTexts(value.facts) && isRequest(value.request) &&
+    typeof value.triedAt === 'number' && typeof value.firstTriedAt === 'number' && typeof value.ending === 'string'
+  );
+}
+
+function isSent(value: unknown): value is SentRecord {
+  return isObject(value) && isKept(value.exchange) && isTexts(value.facts) && typeof value.sentAt === 'number' && typeof value.request === 'string';
+}
+
+/** The user's unsent entries, oldest first. */
+export function readOutbox(store: KeyValueStore, user: string): OutboxEntry[] {
+  return readList(store, outboxKey(user), isEntry);
+}
+
+function writeOutbox(store: KeyValueStore, user: string, entries: OutboxEntry[]): void {
+  if (entries.length === 0) store.remove(outboxKey(user));
+  else store.set(outboxKey(user), JSON.stringify(entries));
+  outboxRevision.value++;
+}
+
+export function outboxEntry(store: KeyValueStore, user: string, id: string): OutboxEntry | undefined {
+  return readOutbox(store, user).find((entry) => entry.id === id);
+}
+
+function newId(now: number): string {
+  return `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+export interface Attempt {
+  facts: string[];
+  request: KeptRequest;
+  form?: { screen: string; data: unknown };
+  ending: Ending;
+  message?: string | null;
+}
+
+/**
+ * Keeps a failed send: as a new entry, or in place of the entry it was sent from (`id`), which keeps its
+ * place and first try. Returns the entry's id.
+ */
+export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt, id?: string, now = Date.now()): string {
+  const entries = readOutbox(store, user);
+  const index = id === undefined ? -1 : entries.findIndex((entry) => entry.id === id);
+  const earlier = index >= 0 ? entries[index] : undefined;
+  const entry: OutboxEntry = {
+    id: earlier?.id ?? newId(now),
+    ...attempt,
+    // A resend from the outbox has no form of its own: the entry keeps the one it was made from.
+    form: attempt.form ?? earlier?.form,
+    firstTriedAt: earlier?.firstTriedAt ?? now,
+    triedAt: now,
+  };
+  if (entry.form === undefined) delete entry.form;
+  // A check with the office holds for the request it was made for.
+  if (earlier?.absent && JSON.stringify(earlier.request) === JSON.stringify(attempt.request) && attempt.ending !== 'unreadable') entry.absent = true;
+  if (index >= 0) entries[index] = entry;
+  else entries.push(entry);
+  writeOutbox(store, user, entries);
+  return entry.id;
+}
+
+/** Changes an entry in place (the check with the office, a later try's ending). */
+export function updateEntry(store: KeyValueStore, user: string, id: string, change: Partial<OutboxEntry>): void {
+  const entries = readOutbox(store, user);
+  const index = entries.findIndex((entry) => entry.id === id);
+  if (index < 0) return;
+  entries[index] = { ...entries[index]!, ...change, id };
+  writeOutbox(store, user, entries);
+}
+
+export function removeEntry(store: KeyValueStore, user: string, id: string): void {
+  const entries = readOutbox(store, user);
+  const kept = entries.filter((entry) => entry.id !== id);
+  if (kept.length !== entries.length) writeOutbox(store, user, kept);
+}
+
+/** The user's sent log of the last 30 days, newest first; older records are dropped as it is read. */
+export function readSentLog(store: KeyValueStore, user: string, now = Date.now()): SentRecord[] {
+  const all = readList(store, sentKey(user), isSent);
+  const recent = all.filter((record) => now - record.sentAt < SENT_LOG_DAYS * DAY_MS);
+  if (recent.length !== all.length) store.set(sentKey(user), JSON.stringify(recent));
+  return [...recent].sort((a, b) => b.sentAt - a.sentAt);
+}
+
+/** Logs a success; the entry it was sent from, if any, leaves the outbox. */
+export function logSent(store: KeyValueStore, user: string, sent: { facts: string[]; message: string | null; request: KeptRequest }, entryId?: string, now = Date.now()): void {
+  const log = readSentLog(store, user, now).reverse();
+  log.push({ exchange: sent.request.exchange, facts: sent.facts, sentAt: now, message: sent.message, request: JSON.stringify(sent.request) });
+  store.set(sentKey(user), JSON.stringify(log));
+  if (entryId !== undefined) removeEntry(store, user, entryId);
+  outboxRevision.value++;
+}
+
+/** Whether the sent log already holds this very request: sending it again may make a second copy. */
+export function wasSent(store: KeyValueStore, user: string, request: KeptRequest): boolean {
+  const text = JSON.stringify(request);
+  return readSentLog(store, user).some((record) => record.request === text);
+}
+
+/** The facts of a record as the worker entered them, the empty ones left out ("1234 Govt School", "Hand washing"). */
+export function factsOf(...parts: Array<string | undefined | null>): string[] {
+  return parts.map((part) => (part ?? '').trim()).filter((part) => part !== '');
+}
