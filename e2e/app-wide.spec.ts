@@ -216,6 +216,7 @@ test.describe('main menu', () => {
       'Messanger',
       'Profile',
       'Location',
+      'Outbox',
       'Logout',
     ];
     await expect(entries).toHaveCount(names.length);

@@ -157,9 +157,10 @@ test.describe('a reply that comes after the worker left', () => {
     const answer = holdSend(api, form, 'abort');
     await sendAndGoBack(page, api, form);
     answer();
-    await expect(page.getByText('Village Activity was not sent: the server could not be reached. Your entries are kept; open Village Activity and tap Submit to try again.')).toBeVisible();
+    await expect(page.getByText('Village Activity was not sent: the server could not be reached. It is kept in Outbox; send it from there.')).toBeVisible();
     await openForm(page, form);
-    await expect(page.getByText(RESTORED)).toBeVisible();
+    // The draft is the outbox entry's: its Submit replaces that entry.
+    await expect(page.getByText('Not sent yet: this record is kept in Outbox. Submit sends it again.')).toBeVisible();
     await expect(page.getByLabel(form.kept[0])).toHaveValue(form.kept[1]);
   });
 });
@@ -190,6 +191,8 @@ test.describe('a send that does not reach the server, or whose reply cannot be r
 
       api.on(form.exchange, { json: { error: false, msg: 'Saved' } });
       await submit.click();
+      // A record whose answer was lost may be at the office already: it goes again only when the worker says so.
+      if (words !== NOT_SENT) await page.getByRole('alertdialog').getByRole('button', { name: 'Send anyway' }).click();
       await expectScreen(page, 'Dashboard');
       const sent = api.sent(form.exchange);
       expect(sent).toHaveLength(2);
@@ -287,7 +290,7 @@ test.describe('drafts', () => {
     });
   }
 
-  test('logout removes the drafts; another user does not see them', async ({ page, api }) => {
+  test('logout keeps the drafts for their user alone', async ({ page, api }) => {
     api.on('app_act_list', ACTIVITIES);
     await openSignedIn(page);
     await expectScreen(page, 'Dashboard');
@@ -304,10 +307,15 @@ test.describe('drafts', () => {
     await openMenuEntry(page, 'Logout');
     await page.getByRole('alertdialog', { name: 'Logout' }).getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByLabel('Mobile Number')).toBeVisible();
-    expect(await draftKeys(page)).toEqual([]);
+    expect(await draftKeys(page)).toEqual(['draft.villageactivity.9876543210']);
+
+    await openSignedIn(page);
+    await expectScreen(page, 'Dashboard');
+    await openForm(page, FORMS[1]!);
+    await expect(page.getByLabel(FORMS[1]!.kept[0])).toHaveValue(FORMS[1]!.kept[1]);
   });
 
-  test('the server ending the session removes the drafts', async ({ page, api }) => {
+  test('the server ending the session keeps the drafts, what was typed last included', async ({ page, api }) => {
     await page.clock.install();
     api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', { status: 401, json: { error: true, msg: 'Unauthorized' } });
     await openSignedIn(page);
@@ -318,9 +326,9 @@ test.describe('drafts', () => {
     await openForm(page, FORMS[0]!);
     await page.getByLabel('School DISE code').pressSequentially('2');
     await expect(page.getByLabel('Mobile Number')).toBeVisible();
-    // Past the moment the keystroke's draft would have been written: typing of an ended session is kept nowhere.
     await page.clock.runFor(800);
-    expect(await draftKeys(page)).toEqual([]);
+    expect((await draftKeys(page)).sort()).toEqual(['draft.schoolactivity.9876543210', 'draft.villageactivity.9876543210']);
+    expect(await page.evaluate(() => localStorage.getItem('draft.schoolactivity.9876543210'))).toContain('"txtSCode":"2"');
   });
 });
 

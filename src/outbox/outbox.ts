@@ -6,6 +6,7 @@ import { useServices } from '../shell/container';
 import { readDraft, saveDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import type { VisitScope } from '../shell/visit';
+import { describeError, log } from '../shell/log';
 import { planStored } from '../plans/afterSend';
 import { checkWithOffice, canCheck } from './check';
 import { saveOutboxFile } from './file';
@@ -174,7 +175,13 @@ export function useOutbox(scope: VisitScope) {
   async function saveFile() {
     const owner = user.value;
     if (owner === null) return;
-    await saveOutboxFile(owner, entries.value);
+    try {
+      await saveOutboxFile(owner, entries.value);
+    } catch (error) {
+      // A share sheet closed without a choice ends here too: nothing was lost, the entries stay.
+      log(`outbox file: ${describeError(error)}`);
+      void notifier.toast(t('The file was not saved. The records stay here.'));
+    }
   }
 
   const count = computed(() => entries.value.length);

@@ -22,6 +22,8 @@ export interface AppControlPort {
   deliverBackButton(): void;
   /** The result of a plugin call that the system ended the app during (the camera); never in a browser. */
   onRestoredResult(handler: (result: RestoredResult) => void): void;
+  /** Hands a text file to the worker: the phone's share sheet, or a browser's download. */
+  saveFile(name: string, text: string, type: string): Promise<void>;
 }
 
 /** A plugin call's result delivered after the app was restarted. */

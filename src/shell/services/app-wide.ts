@@ -19,6 +19,8 @@ export function unsentWords(count: number): string {
  * drafts and outbox stay on the phone under their login, for when they sign in again.
  */
 export function endRejectedSession(): void {
+  // What was typed just before is written while it is still the worker's.
+  flushDrafts();
   useServices().store.clear();
   slideInAuthorizationBanner();
   showRoot('login');
@@ -52,6 +54,7 @@ export function confirmLogout(): void {
       {
         text: t('Ok'),
         handler: () => {
+          flushDrafts();
           useServices().store.clear();
           showRoot('login');
         },
