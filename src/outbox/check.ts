@@ -150,10 +150,10 @@ function isTheCard(element: unknown, shape: CardShape, entry: OutboxEntry, sent:
   }
   if (!isMembers(card) || !Object.hasOwn(card, shape.key)) return false;
   const lacks = (member: string) => card[member] === undefined || card[member] === null;
-  const [activity, activityField] = shape.activity ?? [];
+  const { activity } = shape;
   return (
     shape.texts.every(([member, field]) => sameText(textOf(card[member]), sent(field))) &&
-    (activity === undefined || lacks(activity) || sameActivity(card[activity], sent(activityField!), entry)) &&
+    (activity === undefined || lacks(activity[0]) || sameActivity(card[activity[0]], sent(activity[1]), entry)) &&
     shape.counts.every(([member, male, female]) => {
       const shown = countPair(card[member]);
       return count(shown[0]) === count(sent(male)) && count(shown[1]) === count(sent(female));
