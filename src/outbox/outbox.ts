@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue';
 import type { Outcome } from '../requests/client';
 import { useSubmission, type Submission } from '../requests/submission';
-import { failureWords, REFUSED_WITHOUT_REASON } from '../requests/words';
+import { loadFailureWords, REFUSED_WITHOUT_REASON } from '../requests/words';
 import { useServices } from '../shell/container';
 import { readDraft, saveDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
@@ -165,7 +165,7 @@ export function useOutbox(scope: VisitScope) {
         updateEntry(platform.store, owner, entry.id, { absent: true });
         void notifier.toast(t('The office does not have it: it is safe to send again.'));
       } else {
-        void notifier.toast(failureWords(found.failure, { button: en('Check with the office'), what: KEPT_WHAT[entry.request.exchange], here: true }));
+        void notifier.toast(loadFailureWords(en("The office's lists"), found.failure));
       }
     } finally {
       working.value = null;
