@@ -228,13 +228,53 @@ test.describe('with the position allowed', () => {
   }
 });
 
-test('with the position refused the map stays empty and the report carries only the sender and "No city found"', async ({ page, api }) => {
-  api.on('storelatlong', { json: { error: false, msg: 'stored' } });
+// With no fix there is no area name either: a report would name no place, so none goes, and the words say why.
+const NO_FIX_YET = "Not sent: the phone's position is not known yet. Tap Submit again once the position shows on this screen.";
+
+test('with the position refused Submit sends nothing and says so; once the position is allowed it asks again and reports the fix', async ({ page, api, context }) => {
   const asked = await fakeGeocoder(page);
   await openLocation(page);
+  await expect(page.getByText('No position: location permission refused')).toBeVisible();
   await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText('Location Added successfully!..')).toBeVisible();
-  expect(api.sent('storelatlong')[0]!.body).toBe('{"txtMNo":"9876543210","area":"No city found"}');
+  await expect(page.getByText(NO_FIX_YET, { exact: true })).toBeVisible();
+  await expect(page.getByText('Location Added successfully!..')).toHaveCount(0);
+  await expectScreen(page, 'Location');
+  await expect(page.getByRole('region', { name: 'Map' })).toBeEmpty();
   expect(asked).toEqual([]);
   expect(await storeOf(page)).not.toHaveProperty('latitude');
+
+  // The worker allows the position: the next tap still finds none, and asks the phone for it again.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(FIX);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(marker(page)).toBeVisible();
+  await expect(page.getByText('Position: 12.9279, 77.5910 (±0 m)')).toBeVisible();
+  api.on('storelatlong', { json: { error: false, msg: 'stored' } });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Location Added successfully!..')).toBeVisible();
+  expect(api.sent('storelatlong').map((r) => r.body)).toEqual([REPORTED + '"area":"Jayanagar","accuracy":0}']);
+});
+
+test.describe('with the position still on its way', () => {
+  test.use({ geolocation: FIX, permissions: ['geolocation'] });
+
+  test('Submit sends nothing, says so and asks for no second position while the first is out', async ({ page }) => {
+    await holdFixesAfter(page, 0);
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      (window as unknown as { fixesAsked: number }).fixesAsked = 0;
+      geolocation.getCurrentPosition = (...args) => {
+        (window as unknown as { fixesAsked: number }).fixesAsked++;
+        ask(...args);
+      };
+    });
+    await openLocation(page);
+    await expect(page.getByText('Waiting for position…')).toBeVisible();
+    const before = await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText(NO_FIX_YET, { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)).toBe(before);
+    await expectScreen(page, 'Location');
+  });
 });

@@ -389,9 +389,9 @@ test.describe('plan edit', () => {
   const ENTRY = { apid: '12', txtDate: '2026-12-30', txtTime: '7 to 8 am', txtSCode: '29200100101', txtSVName: 'GHPS Hosahalli', txtActivity: '7', txtMonthPlan: 'Leave' };
 
   /** Opens the plan list with one plan and taps its edit icon. */
-  async function openEdit(page: Page, api: FakeApi, entry: Reply, apid: string | number = 12) {
+  async function openEdit(page: Page, api: FakeApi, entry: Reply, apid: string | number = 12, activities: Reply = ACTIVITIES) {
     api.on('app_plan_load', entry);
-    await openPlanList(page, api, { json: { error: false, msg: [{ ...ENTRY, apid }] } });
+    await openPlanList(page, api, { json: { error: false, msg: [{ ...ENTRY, apid }] } }, activities);
     await page.getByRole('button', { name: 'Edit plan' }).click();
     await expectTitle(page, 'Update Action plan');
   }
@@ -498,6 +498,43 @@ test.describe('plan edit', () => {
     await expectTitle(page, 'Action Plan List');
     expect(api.sent('app_plan_update')[0]!.body).toContain('"txtActivity":"7"}');
   });
+
+  test('an activity list that did not load says so under Activity; after "Try again" the entry activity is selected and sent', async ({ page, api }) => {
+    api.on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
+    await openEdit(page, api, { json: { error: false, msg: [ENTRY] } }, 12, 'abort');
+    await expect(page.getByText('The activity list could not be loaded: the server could not be reached.')).toBeVisible();
+    await expect(field(page, 'Activity').locator('option')).toHaveCount(0);
+    api.on('app_act_list', ACTIVITIES);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(field(page, 'Activity')).toHaveValue('7');
+    await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expectTitle(page, 'Action Plan List');
+    expect(api.sent('app_plan_update').map((r) => r.body)).toEqual([
+      '{"apid":"12","txtDate":"30-Dec-26","txtTime":null,"txtSCode":"29200100101","txtSVName":"GHPS Hosahalli","txtActivity":"7"}',
+    ]);
+  });
+
+  // Update with no activity list on show sends the plan's activity as it was loaded (never null in its
+  // place, which would wipe it on the server); null goes only for an activity the list came without.
+  for (const [name, list, txtActivity, sent, retry] of [
+    ['with the list lost, the entry activity', 'abort', '7', '"7"', true],
+    ['with the list refused, a numeric entry activity as its text', { json: { error: true, msg: 'No activities today' } }, 3, '"3"', false],
+    ['with the list lost, a plan without activity as it came', 'abort', null, 'null', true],
+    ['with the list loaded, an activity it lacks as null', ACTIVITIES, '9', 'null', false],
+  ] as const) {
+    test(`Update ${name}`, async ({ page, api }) => {
+      api.on('app_plan_update', { json: { error: false, msg: 'Action plan updated' } });
+      await openEdit(page, api, { json: { error: false, msg: [{ ...ENTRY, txtActivity }] } }, 12, list);
+      await expect(field(page, 'School/Village')).toHaveValue('GHPS Hosahalli');
+      await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(retry ? 1 : 0);
+      await page.getByRole('button', { name: 'Update' }).click();
+      await expectTitle(page, 'Action Plan List');
+      expect(api.sent('app_plan_update').map((r) => r.body)).toEqual([
+        `{"apid":"12","txtDate":"30-Dec-26","txtTime":null,"txtSCode":"29200100101","txtSVName":"GHPS Hosahalli","txtActivity":${sent}}`,
+      ]);
+    });
+  }
 
   for (const [name, reply, shown, retry] of [
     ['a refused load shows its text', { json: { error: true, msg: 'Action plan not found' } }, 'Action plan not found', false],

@@ -690,3 +690,95 @@ test.describe('school dropdown', () => {
     await expect(page.getByLabel('School name')).toHaveValue('School 2999');
   });
 });
+
+// Each text and count of the recording forms stops at what the server stores of it (200 characters of a
+// name, 50 of a code, 2000 of a comment, six digits of a count), so no record is refused for a length.
+test.describe('field limits', () => {
+  // The body sends a comment's line breaks as CR LF, two of the server's 2000 characters each: of 1000
+  // lines typed, 666 and an "a" are kept (1999), and one more letter is the last to go in.
+  const COMMENT_TYPED = 'a\n'.repeat(1000);
+  const COMMENT_KEPT = 'a\n'.repeat(666) + 'a';
+  const COMMENT_SENT = 'a%0D%0A'.repeat(666) + 'az';
+  const COUNT: [string, string] = ['1234567', '123456'];
+  const counts = (groups: string[]) => groups.flatMap((group) => [[`${group} Male`, ...COUNT], [`${group} Female`, ...COUNT]] as Array<[string, string, string]>);
+  const sentCounts = (fields: string[]) => fields.map((name) => `&${name}=123456`).join('');
+
+  for (const { entry, rows, comments, activity, exchange, ok, body } of [
+    {
+      entry: 'School Activity',
+      rows: [['School DISE code', '2'.repeat(60), '2'.repeat(50)], ['No.of childern Constructed Toilet', ...COUNT], ...counts(['Children', 'Teachers', 'Parents', 'SDMC', 'Community'])],
+      comments: true,
+      activity: true,
+      exchange: 'app_school_activity',
+      ok: 'Successfully Added schoolactivity',
+      body:
+        `txtSAID=&lat=&lng=&txtSCode=${'2'.repeat(50)}&txtSName=&txtSActivity=7&txtSComments=${COMMENT_SENT}&txtToilet=123456` +
+        sentCounts(['txtSCHMale', 'txtSCHFemale', 'txtSTMale', 'txtSTFemale', 'txtSPMale', 'txtSPFemale', 'txtSSDMCMale', 'txtSSDMCFemale', 'txtSCOMale', 'txtSCOFemale']) +
+        '&txtSchActImg=',
+    },
+    {
+      entry: 'Village Activity',
+      rows: [
+        ['Village Name', 'V'.repeat(201), 'V'.repeat(200)],
+        ['Gramapanchayat', 'G'.repeat(250), 'G'.repeat(200)],
+        ['Taluk', 'T'.repeat(201), 'T'.repeat(200)],
+        ['No.of childern Constructed Toilet', ...COUNT],
+        ...counts(['Community', 'GP Members']),
+      ],
+      comments: true,
+      activity: true,
+      exchange: 'app_village_activity',
+      ok: 'Village activity added',
+      body:
+        `txtVAID=&lat=&lng=&txtVName=${'V'.repeat(200)}&txtGramapanchayat=${'G'.repeat(200)}&txtVTaluk=${'T'.repeat(200)}&txtVActivity=7` +
+        `&txtVComments=${COMMENT_SENT}&txtToilet=123456` + sentCounts(['txtVCMale', 'txtVCFemale', 'txtVGPMale', 'txtVGPFemale']) + '&txtVActImg=',
+    },
+    {
+      entry: 'School Survey',
+      rows: [
+        ['School DISE code', '2'.repeat(51), '2'.repeat(50)],
+        ['School name', 'S'.repeat(201), 'S'.repeat(200)],
+        ['Taluk', 'T'.repeat(201), 'T'.repeat(200)],
+        ...counts(['Children', 'Teachers', 'Toilets', 'Urinals', 'Usage']),
+      ],
+      comments: false,
+      activity: false,
+      exchange: 'app_school_survey',
+      ok: 'School survey added',
+      body:
+        `txtSSAID=&lat=&lng=&txtSSCode=${'2'.repeat(50)}&txtSSName=${'S'.repeat(200)}&txtSSTaluk=${'T'.repeat(200)}` +
+        sentCounts(['txtSSCHMale', 'txtSSCHFemale', 'txtSTEAMale', 'txtSTEAFemale', 'txtSSToiletMale', 'txtSSToiletFemale', 'txtSUrinalsMale', 'txtSUrinalsFemale', 'txtSUMale', 'txtSUFemale']) +
+        '&txtSchSurImg=&txtToiSurImg=',
+    },
+  ] as Array<{ entry: string; rows: Array<[string, string, string]>; comments: boolean; activity: boolean; exchange: string; ok: string; body: string }>) {
+    test(`${entry}: typing past a limit keeps the limit, and the body carries no more`, async ({ page, api }) => {
+      if (activity) api.on('app_act_list', ACTIVITIES).maybe('app_school_code_auto', NO_SCHOOLS);
+      api.on(exchange, { json: { error: false, msg: ok } });
+      await openScreen(page, entry, entry);
+      for (const [label, typed, kept] of rows) {
+        const row = page.getByLabel(label, { exact: true });
+        await row.fill(typed);
+        await expect(row, label).toHaveValue(kept);
+        await row.press('End');
+        await row.pressSequentially('9');
+        await expect(row, label).toHaveValue(kept);
+      }
+      if (comments) {
+        const comment = page.getByLabel('Comments');
+        await comment.fill(COMMENT_TYPED);
+        await expect(comment).toHaveValue(COMMENT_KEPT);
+        await comment.press('End');
+        // One letter still fits; a line break or a further letter does not.
+        await comment.pressSequentially('z');
+        await comment.press('Enter');
+        await comment.pressSequentially('z');
+        await expect(comment).toHaveValue(COMMENT_KEPT + 'z');
+      }
+      if (activity) await page.getByLabel('Activity', { exact: true }).selectOption('7');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByText(ok)).toBeVisible();
+      await expectScreen(page, 'Dashboard');
+      expect(api.sent(exchange).map((r) => r.body)).toEqual([body]);
+    });
+  }
+});

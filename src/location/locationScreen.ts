@@ -8,7 +8,7 @@ import { useSubmission } from '../requests/submission';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { screenAreaName } from './area';
-import { applyFix, requestFix } from './position';
+import { applyFix, CurrentPosition, positionFailure, requestFix } from './position';
 import { answeredWith200, FOLLOW_UP_MS, postLocation } from './report';
 
 /** The marker title on the map. */
@@ -16,6 +16,8 @@ export const Name = 'VORLA';
 export const MAP_ZOOM = 15;
 export const NO_CITY = 'No city found';
 export const REPORT_TOAST = en('Location Added successfully!..');
+/** Submit before any position fix: nothing goes, and the words say why. */
+export const NO_FIX_YET = en("Not sent: the phone's position is not known yet. Tap Submit again once the position shows on this screen.");
 const REPORT_TOAST_MS = 4000;
 const zoomNames = () => ({ zoomIn: t('Zoom in'), zoomOut: t('Zoom out') });
 
@@ -102,8 +104,19 @@ export function useLocationScreen(scope: VisitScope, mapArea: Ref<HTMLElement | 
     next: 'message',
   }, scope);
 
+  // With no fix at all there is no area name either (it is found from the screen's own fix), so a report
+  // would carry the mobile number and "No city found" only: the office could not place it, and the worker
+  // would read that their location went. Nothing is sent; a position request that ended without a fix
+  // (refused, none found) is made again, so a worker who turns the location on need not leave the screen.
+  function noFixYet(): boolean {
+    if (CurrentPosition.Lat !== undefined && CurrentPosition.Long !== undefined) return false;
+    void useServices().notifier.toast(t(NO_FIX_YET));
+    if (positionFailure.value !== null) locate(scope.mark());
+    return true;
+  }
+
   async function submit() {
-    if (report.busy.value) return;
+    if (report.busy.value || noFixYet()) return;
     if (!area.value) area.value = NO_CITY;
     const live = scope.mark();
     const outcome = await report.send(() => postLocation(area.value));

@@ -91,7 +91,8 @@ export function usePlanEdit(scope: VisitScope) {
   }
 
   function update() {
-    void sender.send(() => storePlan(useServices().api.send('planUpdate', { body: { json: planUpdateBody(values, activities.options.value) } })));
+    const listed = activities.loaded.value ? activities.options.value : null;
+    void sender.send(() => storePlan(useServices().api.send('planUpdate', { body: { json: planUpdateBody(values, listed) } })));
   }
 
   return { values, nameLocked, activities, state, notice, sending: sender.busy, setUp, reload, chooseSchool, update };

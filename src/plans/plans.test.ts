@@ -77,8 +77,11 @@ describe('plan bodies', () => {
     ['3', ACTIVITIES, '3'],
     ['', ACTIVITIES, ''],
     ['9', ACTIVITIES, null],
-    ['3', [], null],
     [null, ACTIVITIES, null],
+    // No list there: the entry's activity goes back as it was loaded.
+    ['3', null, '3'],
+    ['', null, ''],
+    [null, null, null],
   ])('update: activity %j among %j options is sent as %j', (txtActivity, options, sent) => {
     expect(planUpdateBody({ ...planEditValues({}, '5'), txtActivity }, options).txtActivity).toBe(sent);
   });

@@ -118,15 +118,20 @@ export interface PlanEditValues {
   txtActivity: string | null;
 }
 
-/** The update body, members in wire order; no plan kind. */
-export function planUpdateBody(values: PlanEditValues, activityOptions: readonly ChoiceOption[]) {
+/**
+ * The update body, members in wire order; no plan kind. The activity is null only where the activity list
+ * came without it; while no list is there (`activityOptions` null: still loading, failed, refused) the
+ * choice's value goes as it is, the entry's own unless the worker picked another: the update would
+ * otherwise wipe the plan's activity on the server.
+ */
+export function planUpdateBody(values: PlanEditValues, activityOptions: readonly ChoiceOption[] | null) {
   return {
     apid: values.apid,
     txtDate: values.txtDate,
     txtTime: selectedValue(TIME_OPTIONS, values.txtTime),
     txtSCode: values.txtSCode,
     txtSVName: values.txtSVName,
-    txtActivity: selectedValue(activityOptions, values.txtActivity),
+    txtActivity: activityOptions === null ? values.txtActivity : selectedValue(activityOptions, values.txtActivity),
   };
 }
 

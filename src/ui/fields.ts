@@ -16,6 +16,7 @@ export interface TextFieldSpec {
   label: string;
   inputmode?: 'text' | 'numeric' | 'decimal' | 'tel';
   autocapitalize?: 'words';
+  /** The most characters it takes as the form body carries it: each line break of several lines is two there. */
   maxlength?: number;
   /** Several lines that grow with the text, `rows` high when empty. */
   rows?: number;
@@ -40,3 +41,23 @@ export interface OwnFieldSpec {
 }
 
 export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | OwnFieldSpec;
+
+// A field's text has LF line breaks (a textarea gives no other); the form body sends each as CR LF.
+
+/** A field's text's length in a form body, where each line break is two characters. */
+export const formLength = (text: string): number => text.length + (text.match(/\n/g)?.length ?? 0);
+
+/**
+ * The longest start of a field's text whose form length is within `limit`, never ending in half a
+ * character (the server refuses half of a surrogate pair).
+ */
+export function withinFormLength(text: string, limit: number): string {
+  let length = 0;
+  let end = 0;
+  for (const character of text) {
+    length += character === '\n' ? 2 : character.length;
+    if (length > limit) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}

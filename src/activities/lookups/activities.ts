@@ -46,7 +46,9 @@ export function useActivityList(scope: VisitScope) {
     if (state.kind === 'ok') return state.value;
     return state.kind === 'refused' ? [{ value: '', label: state.text, own: state.own }] : [];
   });
-  return { options, failure: list.failure, loading: list.loading, load: () => void list.load() };
+  /** The list itself came (it may still lack a given activity); not while it loads, failed or was refused. */
+  const loaded = computed(() => list.state.value.kind === 'ok');
+  return { options, failure: list.failure, loading: list.loading, loaded, load: () => void list.load() };
 }
 
 export type ActivityList = ReturnType<typeof useActivityList>;
