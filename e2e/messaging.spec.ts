@@ -557,7 +557,7 @@ test.describe('the picture bubble', () => {
   const state = (bubble: Locator) => bubble.getByRole('status');
   const picture = (page: Page) => entries(page).filter({ has: page.getByRole('img', { name: 'Picture you sent' }) });
 
-  test('says "Sending…" while the picture uploads and posts, and stands as sent once the office has it', async ({ page, api }) => {
+  test('says "Sending…" while the picture uploads and posts, and stands as sent once the office has it, in view', async ({ page, api }) => {
     chatFeed(api);
     const post = held(SENT);
     api.on('app_chat_add', post.reply);
@@ -569,6 +569,8 @@ test.describe('the picture bubble', () => {
 
     const bubble = picture(page);
     await expect(state(bubble)).toHaveText('Sending…');
+    // The worker's own picture is brought into view at the foot of the conversation.
+    await expect(bubble).toBeInViewport();
     await expect.poll(() => uploads.length).toBe(1);
     upload.release();
     await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
@@ -630,4 +632,37 @@ test.describe('the picture bubble', () => {
       expect(api.sent('app_chat_load')).toHaveLength(1);
     });
   }
+});
+
+test.describe('after a post in a long conversation', () => {
+  const LONG = Array.from({ length: 40 }, (_, n) =>
+    n % 5 === 4
+      ? { senderid: '12', time: TIME, img: '', msg: card({ schoolcode: `2905010010${n}`, schoolname: 'GLPS Hosahalli', children: '1,2', teacher: '1,1', parent: '', sdmc: '', community: '', schoolimg: PICTURE }) }
+      : { senderid: n % 2 === 0 ? 1 : '12', msg: `Message number ${n}`, img: '', time: TIME },
+  );
+  const OWN = 'Reached the school at 10';
+
+  test('the feed built again shows the worker\'s own message at the foot of the screen', async ({ page, api }) => {
+    chatFeed(api, LONG);
+    takePosts(api);
+    await openMessages(page);
+    await expect(entries(page)).toHaveCount(LONG.length);
+    // The worker reads to the end of the conversation and writes.
+    await entries(page).last().scrollIntoViewIfNeeded();
+    await box(page).fill(OWN);
+    chatFeed(api, [...LONG, { senderid: '12', msg: OWN, img: '', time: '2024-03-05 10:20:00' }]);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(entries(page)).toHaveCount(0);
+    await page.clock.runFor(3000);
+    await expect(entries(page)).toHaveCount(LONG.length + 1);
+
+    const own = entries(page).last();
+    await expect(own).toHaveText(`2024-03-05 10:20:00${OWN}`);
+    await expect(own).toBeInViewport();
+    // Not hidden behind the composer at the foot of the screen.
+    const ownBox = (await own.boundingBox())!;
+    const composerBox = (await box(page).boundingBox())!;
+    expect(ownBox.y + ownBox.height).toBeLessThanOrEqual(composerBox.y);
+    await expect(entries(page).first()).not.toBeInViewport();
+  });
 });

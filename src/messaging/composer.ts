@@ -57,8 +57,8 @@ export interface ComposerDeps {
   scope: VisitScope;
   /** Puts a preview at the end of the feed area. */
   showPreview(preview: Preview): void;
-  /** Builds the screen again in place (after a text was posted). */
-  rebuild(): void;
+  /** Builds the screen again in place after `sent` was posted, to show it once the feed is back. */
+  rebuild(sent: string): void;
   nextKey(): number;
 }
 
@@ -80,6 +80,8 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     isShape: (data): data is { text: string } => isTextRecord(data, ['text']),
   });
 
+  /** The text of the text post on its way (one at a time). */
+  let posting = '';
   const textPost = useSubmission<string | null>({
     what: en('Message'),
     button: en('Send'),
@@ -88,7 +90,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     onOk: () => {
       // The sent text is gone from the box already; anything typed since stays through the rebuild.
       const typedSince = text.value;
-      rebuild();
+      rebuild(posting);
       if (typedSince !== '') text.value = typedSince;
     },
   }, scope);
@@ -105,6 +107,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
   }
 
   async function sendText() {
+    if (!textPost.busy.value) posting = text.value;
     const outcome = await textPost.send(() =>
       useServices().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } }),
     );
