@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { FileChooser, Page, Request } from '@playwright/test';
-import { expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, PHOTO, SESSION, settled, test, titleBar } from './support';
+import type { FileChooser, Locator, Page, Request } from '@playwright/test';
+import { expect, expectScreen, type FakeApi, NOT_CONFIRMED_FEED, openMenuEntry, openSignedIn, PHOTO, SESSION, settled, test, titleBar } from './support';
 
 const TIME = '2024-03-05 10:15:00';
 const PICTURE = 'http://127.0.0.1/projectarea/uploads/school/a.jpg';
@@ -104,6 +104,18 @@ function chatFeed(api: FakeApi, records: unknown[] = FEED) {
 }
 
 const SENT = { json: { error: false, msg: 'Message sent' } };
+
+/** A reply held back until the test lets it go. */
+function held<T>(answer: T) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { release, reply: async () => (await gate, answer) };
+}
+
+const chatBodies = (api: FakeApi) => api.sent('app_chat_add').map((request) => request.body);
+const pictureBody = (message: string, n = 1) => `{"message":"${message}","path":"${mediaLink(n)}","school":""}`;
+const textBody = (message: string, path = '') => `{"message":"${message}","path":"${path}","school":""}`;
+const box = (page: Page) => page.getByLabel('Message');
 
 /** The server takes the posts. */
 function takePosts(api: FakeApi) {
@@ -450,17 +462,6 @@ test.describe('posting pictures', () => {
     await expect(page.getByRole('img', { name: 'Picture you sent' })).toHaveCount(1);
   });
 
-  test('a refused picture post marks its preview "Not sent" and changes nothing else', async ({ page, api }) => {
-    chatFeed(api);
-    api.on('app_chat_add', { json: { error: true, msg: 'Refused' } });
-    await fakeBucket(page, storedObject);
-    await openMessages(page);
-    await pickPicture(page, 'Camera');
-    await expect(entries(page).last().getByRole('status')).toHaveText('Not sent');
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect(api.sent('app_chat_load')).toHaveLength(1);
-  });
-
   test('after two visits one tap on "Camera" opens one picker and posts one picture', async ({ page, api }) => {
     chatFeed(api);
     api.on('app_chat_add', SENT);
@@ -479,5 +480,189 @@ test.describe('posting pictures', () => {
     expect(pickers).toBe(1);
     expect(uploads).toHaveLength(1);
     await expect(page.getByRole('img', { name: 'Picture you sent' })).toHaveCount(1);
+  });
+});
+
+test.describe('a text goes once, with its picture or on its own', () => {
+  // The text beside a picture is the box's text when the picture is chosen: it goes with the picture and
+  // leaves the box. Whatever is typed while the picture uploads stays in the box, to go with Send.
+  const TIMINGS = [
+    { typed: 'before choosing (the picker still open)', at: 'picker', send: false, bodies: [pictureBody('Front gate')], caption: 'Front gate', left: '' },
+    { typed: 'during the upload, sent after it', at: 'upload', send: 'after', bodies: [pictureBody(''), textBody('Roof leaks', mediaLink(1))], caption: '', left: 'Roof leaks' },
+    { typed: 'during the upload, sent before it ends', at: 'upload', send: 'before', bodies: [textBody('On my way'), pictureBody('')], caption: '', left: '' },
+    { typed: 'after the picture was posted', at: 'posted', send: 'after', bodies: [pictureBody(''), textBody('Later', mediaLink(1))], caption: '', left: 'Later' },
+  ] as const;
+  const TEXTS = { picker: 'Front gate', upload: 'Roof leaks', posted: 'Later' } as const;
+
+  for (const { typed, at, send, bodies, caption, left } of TIMINGS) {
+    test(`text typed ${typed}`, async ({ page, api }) => {
+      chatFeed(api);
+      takePosts(api);
+      const upload = held(storedObject(1));
+      const uploads = await fakeBucket(page, upload.reply);
+      await openMessages(page);
+      await expect(entries(page)).toHaveCount(FEED.length);
+      const text = send === 'before' ? 'On my way' : TEXTS[at];
+
+      await page.getByRole('button', { name: 'Attach picture' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Camera', exact: true }).click();
+      const picker = await chooser;
+      if (at === 'picker') await box(page).fill(text);
+      await picker.setFiles(PHOTO);
+      await expect.poll(() => uploads.length).toBe(1);
+      // The text chosen with the picture is shown with it, and is no longer the box's.
+      await expect(box(page)).toHaveValue('');
+      const bubble = entries(page).filter({ has: page.getByRole('img', { name: 'Picture you sent' }) });
+      if (caption !== '') await expect(bubble).toContainText(caption);
+
+      if (at === 'upload') await box(page).fill(text);
+      if (send === 'before') {
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(box(page)).toHaveValue('');
+      }
+      upload.release();
+      await expect.poll(() => api.sent('app_chat_add').length).toBe(send === 'before' ? 2 : 1);
+      if (at === 'posted') await box(page).fill(text);
+      await expect(box(page)).toHaveValue(left);
+      if (send === 'after') {
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(box(page)).toHaveValue('');
+      }
+
+      expect(chatBodies(api)).toEqual(bodies);
+      // No draft brings back a text once it was posted.
+      await leaveAndComeBack(page);
+      await expect(box(page)).toHaveValue('');
+      expect(chatBodies(api)).toEqual(bodies);
+    });
+  }
+
+  test('text typed during the upload is kept as a draft when the worker leaves before sending it', async ({ page, api }) => {
+    chatFeed(api);
+    takePosts(api);
+    const upload = held(storedObject(1));
+    await fakeBucket(page, upload.reply);
+    await openMessages(page);
+    await pickPicture(page, 'Camera');
+    await box(page).fill('Roof leaks');
+    upload.release();
+    await expect.poll(() => chatBodies(api)).toEqual([pictureBody('')]);
+    await leaveAndComeBack(page);
+    await expect(box(page)).toHaveValue('Roof leaks');
+  });
+});
+
+test.describe('the picture bubble', () => {
+  const state = (bubble: Locator) => bubble.getByRole('status');
+  const picture = (page: Page) => entries(page).filter({ has: page.getByRole('img', { name: 'Picture you sent' }) });
+
+  test('says "Sending…" while the picture uploads and posts, and stands as sent once the office has it, in view', async ({ page, api }) => {
+    chatFeed(api);
+    const post = held(SENT);
+    api.on('app_chat_add', post.reply);
+    const upload = held(storedObject(1));
+    const uploads = await fakeBucket(page, upload.reply);
+    await openMessages(page);
+    await expect(entries(page)).toHaveCount(FEED.length);
+    await pickPicture(page, 'Upload from Library');
+
+    const bubble = picture(page);
+    await expect(state(bubble)).toHaveText('Sending…');
+    // The worker's own picture is brought into view at the foot of the conversation.
+    await expect(bubble).toBeInViewport();
+    await expect.poll(() => uploads.length).toBe(1);
+    upload.release();
+    await expect.poll(() => api.sent('app_chat_add').length).toBe(1);
+    await expect(state(bubble)).toHaveText('Sending…');
+    await expect(bubble.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+
+    post.release();
+    await expect(state(bubble)).toHaveCount(0);
+    await expect(bubble.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    await expect(bubble.getByRole('img', { name: 'Picture you sent' })).toBeVisible();
+  });
+
+  const NOT_SENT_RETRY = 'Not sent: the server could not be reached. Your entries are kept; tap Retry to try again.';
+  for (const [name, failing, words, shown, retried] of [
+    ['an upload lost', { upload: 'abort' }, 'error : {', 'Not sent', { uploads: 2, posts: 1 }],
+    ['a post lost', { post: 'abort' }, NOT_SENT_RETRY, 'Not sent', { uploads: 1, posts: 2 }],
+    ['a post refused', { post: { json: { error: true, msg: 'Refused today' } } }, 'Refused today', 'Not sent', { uploads: 1, posts: 2 }],
+    [
+      'a post answered 401',
+      { post: { status: 401, json: { error: true, msg: 'Unauthorized' } } },
+      'Not sent: the server no longer accepts this session. Sign in again to send it; your entries are kept.',
+      'Not sent',
+      { uploads: 1, posts: 2 },
+    ],
+    ['a post answered with status 500', { post: { status: 500, json: { error: true, msg: 'Server error' } } }, NOT_CONFIRMED_FEED, 'Not confirmed', null],
+  ] as const) {
+    test(`after ${name} it says so and does not stand as sent${retried ? '; Retry sends it once more' : ', and offers no second copy'}`, async ({ page, api }) => {
+      chatFeed(api);
+      let posts = 0;
+      api.on('app_chat_add', () => (++posts === 1 && 'post' in failing ? failing.post : SENT));
+      const uploads = await fakeBucket(page, (n) => (n === 1 && 'upload' in failing ? failing.upload : storedObject(n)));
+      await openMessages(page);
+      await expect(entries(page)).toHaveCount(FEED.length);
+      await pickPicture(page, 'Camera');
+
+      if ('upload' in failing) {
+        // The alert hides the screen from screen readers until it is closed.
+        const alert = page.getByRole('alertdialog');
+        await expect(alert).toContainText(words);
+        await alert.getByRole('button', { name: 'OK' }).click();
+        expect(api.sent('app_chat_add')).toHaveLength(0);
+      } else {
+        await expect(page.getByText(words, { exact: true })).toBeVisible();
+      }
+      const bubble = picture(page);
+      await expect(state(bubble)).toHaveText(shown);
+      const retry = bubble.getByRole('button', { name: 'Retry' });
+      if (!retried) {
+        await expect(retry).toHaveCount(0);
+        return;
+      }
+      expect(await retry.evaluate((button: HTMLElement) => Math.min(button.offsetWidth, button.offsetHeight))).toBeGreaterThanOrEqual(48);
+      await retry.click();
+      await expect(state(bubble)).toHaveCount(0);
+      await expect(retry).toHaveCount(0);
+      expect(uploads).toHaveLength(retried.uploads);
+      // Sent again, the post is the same request: the stored picture is not uploaded twice.
+      expect(chatBodies(api)).toEqual(Array(retried.posts).fill(pictureBody('', retried.uploads)));
+      expect(api.sent('app_chat_load')).toHaveLength(1);
+    });
+  }
+});
+
+test.describe('after a post in a long conversation', () => {
+  const LONG = Array.from({ length: 40 }, (_, n) =>
+    n % 5 === 4
+      ? { senderid: '12', time: TIME, img: '', msg: card({ schoolcode: `2905010010${n}`, schoolname: 'GLPS Hosahalli', children: '1,2', teacher: '1,1', parent: '', sdmc: '', community: '', schoolimg: PICTURE }) }
+      : { senderid: n % 2 === 0 ? 1 : '12', msg: `Message number ${n}`, img: '', time: TIME },
+  );
+  const OWN = 'Reached the school at 10';
+
+  test('the feed built again shows the worker\'s own message at the foot of the screen', async ({ page, api }) => {
+    chatFeed(api, LONG);
+    takePosts(api);
+    await openMessages(page);
+    await expect(entries(page)).toHaveCount(LONG.length);
+    // The worker reads to the end of the conversation and writes.
+    await entries(page).last().scrollIntoViewIfNeeded();
+    await box(page).fill(OWN);
+    chatFeed(api, [...LONG, { senderid: '12', msg: OWN, img: '', time: '2024-03-05 10:20:00' }]);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(entries(page)).toHaveCount(0);
+    await page.clock.runFor(3000);
+    await expect(entries(page)).toHaveCount(LONG.length + 1);
+
+    const own = entries(page).last();
+    await expect(own).toHaveText(`2024-03-05 10:20:00${OWN}`);
+    await expect(own).toBeInViewport();
+    // Not hidden behind the composer at the foot of the screen.
+    const ownBox = (await own.boundingBox())!;
+    const composerBox = (await box(page).boundingBox())!;
+    expect(ownBox.y + ownBox.height).toBeLessThanOrEqual(composerBox.y);
+    await expect(entries(page).first()).not.toBeInViewport();
   });
 });

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
+import { isUnauthorizedReply } from '../requests/client';
 import { readPicked, uploadFailureWords } from '../requests/pictures';
 import { CurrentPosition } from '../location/position';
 import { sendLocation } from '../location/report';
@@ -16,13 +17,20 @@ export const MESSAGE_SCREEN = 'message';
 /** The longest message the server takes; the box stops taking characters there. */
 export const MAX_MESSAGE_CHARS = 2000;
 
-/** A picture bubble put in the feed as soon as the picture is chosen, before its upload ends. */
+/**
+ * A picture bubble put in the feed as soon as the picture is chosen. It stands as sent only once the
+ * office has it (its post succeeded); until then it says it is on its way, or that it did not go.
+ */
 export interface Preview {
   key: number;
   kind: 'preview';
   picture: string;
-  /** Under it once its upload or its post has failed: "Not sent", or "Not confirmed" when a reply came unread. */
+  /** The text that goes with the picture: the box's text at the moment the picture was chosen. */
+  caption: string;
+  /** "Not confirmed" when a reply came but could not be read: the office may have it. */
   sent: 'sending' | 'sent' | 'not sent' | 'not confirmed';
+  /** Sends it again (its upload, or only its post once uploaded); offered only while it is "not sent". */
+  retry?: () => void;
 }
 
 /** The body of a post: the text as typed, the picture link, no school; the position only once there is one. */
@@ -49,8 +57,8 @@ export interface ComposerDeps {
   scope: VisitScope;
   /** Puts a preview at the end of the feed area. */
   showPreview(preview: Preview): void;
-  /** Builds the screen again in place (after a text was posted). */
-  rebuild(): void;
+  /** Builds the screen again in place after `sent` was posted, to show it once the feed is back. */
+  rebuild(sent: string): void;
   nextKey(): number;
 }
 
@@ -72,6 +80,8 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     isShape: (data): data is { text: string } => isTextRecord(data, ['text']),
   });
 
+  /** The text of the text post on its way (one at a time). */
+  let posting = '';
   const textPost = useSubmission<string | null>({
     what: en('Message'),
     button: en('Send'),
@@ -80,7 +90,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     onOk: () => {
       // The sent text is gone from the box already; anything typed since stays through the rebuild.
       const typedSince = text.value;
-      rebuild();
+      rebuild(posting);
       if (typedSince !== '') text.value = typedSince;
     },
   }, scope);
@@ -91,11 +101,13 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     pendingImageLink.value = '';
     picking.value = false;
     draft.offer();
+    // What the box held when the camera opened is not known after a restart: the draft stays in the box.
     const restored = claimRestoredPicture(MESSAGE_SCREEN);
-    if (restored) void postPicture(restored.picture);
+    if (restored) void postPicture(restored.picture, '');
   }
 
   async function sendText() {
+    if (!textPost.busy.value) posting = text.value;
     const outcome = await textPost.send(() =>
       useServices().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } }),
     );
@@ -106,6 +118,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
   async function sendPicture(source: 'camera' | 'album') {
     if (picking.value) return;
     picking.value = true;
+    const live = scope.mark();
     let picture: TakenPicture;
     try {
       picture = await takePictureFor({ screen: MESSAGE_SCREEN, row: 0 }, { source, quality: 20, editing: false });
@@ -115,49 +128,65 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     } finally {
       picking.value = false;
     }
-    await postPicture(picture);
+    // The text beside the picture as it is chosen goes with it, and leaves the box and its draft now:
+    // whatever is typed while it uploads is a message of its own, sent by Send, so no text goes twice.
+    // A box of a later visit was not beside it.
+    const caption = live() ? text.value : '';
+    if (caption !== '') {
+      text.value = '';
+      draft.forget();
+    }
+    await postPicture(picture, caption);
   }
 
   /**
-   * A chosen picture: its preview at once, then its upload and its post. Once chosen it goes out and its
-   * outcome is shown on its preview whatever the worker does meanwhile (a text post, another visit).
+   * A chosen picture: its bubble at once, then its upload and its post. Once chosen it goes out and its
+   * outcome is shown on its bubble whatever the worker does meanwhile (a text post, another visit).
    */
-  async function postPicture(picture: TakenPicture) {
-    const live = scope.mark();
-    const preview = reactive<Preview>({ key: nextKey(), kind: 'preview', picture: picture.webPath, sent: 'sending' });
+  async function postPicture(picture: TakenPicture, caption: string) {
+    const preview = reactive<Preview>({ key: nextKey(), kind: 'preview', picture: picture.webPath, caption, sent: 'sending' });
     unsent.set(preview, useServices().store.get('txtMobile') || null);
     showPreview(preview);
+    /** The stored picture's address once uploaded: sending again then posts it without a second upload. */
+    let link: string | null = null;
 
-    // One sender per picture: several may be on their way at once.
-    const upload = useSubmission<string>({
-      what: en('Picture'),
-      tell: 'alert',
-      okToast: () => null,
-      words: uploadFailureWords,
-    }, scope);
-    const file = await readPicked(picture);
-    const outcome = file && (await upload.send(() => useServices().api.send('messageImageUpload', {
-      body: { file, contentType: 'image/jpeg' },
-      query: objectUploadQuery(Date.now()),
-    })));
-    if (outcome?.kind !== 'ok') {
-      preview.sent = 'not sent';
-      pendingImageLink.value = '';
-      return;
-    }
-    pendingImageLink.value = outcome.value;
+    async function attempt() {
+      preview.sent = 'sending';
+      preview.retry = undefined;
+      const failed = () => {
+        preview.sent = 'not sent';
+        preview.retry = () => void attempt();
+      };
+      if (link === null) {
+        // One sender per attempt: several pictures may be on their way at once.
+        const upload = useSubmission<string>({ what: en('Picture'), tell: 'alert', okToast: () => null, words: uploadFailureWords }, scope);
+        const file = await readPicked(picture);
+        const uploaded = file && (await upload.send(() => useServices().api.send('messageImageUpload', {
+          body: { file, contentType: 'image/jpeg' },
+          query: objectUploadQuery(Date.now()),
+        })));
+        if (uploaded?.kind !== 'ok') {
+          pendingImageLink.value = '';
+          return failed();
+        }
+        link = uploaded.value;
+        pendingImageLink.value = link;
+      }
 
-    // The post's outcome shows on the preview only.
-    const post = useSubmission<string | null>({ what: en('Picture'), okToast: () => null, words: () => null }, scope);
-    const posted = await post.send(() =>
-      useServices().api.send('chatAdd', { body: { json: chatBody(live() ? text.value : '', outcome.value, CurrentPosition) } }),
-    );
-    if (posted?.kind === 'ok') {
-      preview.sent = 'sent';
-      unsent.delete(preview);
-    } else {
-      preview.sent = posted?.kind === 'unreadable' ? 'not confirmed' : 'not sent';
+      // A post that did not go through says so in the shared words, and its bubble offers Retry.
+      const post = useSubmission<string | null>({ what: en('Picture'), button: en('Retry'), inFeed: true, okToast: () => null }, scope);
+      const stored = link;
+      const posted = await post.send(() => useServices().api.send('chatAdd', { body: { json: chatBody(caption, stored, CurrentPosition) } }));
+      if (posted?.kind === 'ok') {
+        preview.sent = 'sent';
+        unsent.delete(preview);
+      } else if (posted?.kind === 'unreadable' && !isUnauthorizedReply(posted.status, posted.statusText)) {
+        // The office may have it: sending again could make a second copy, and the feed will show it.
+        preview.sent = 'not confirmed';
+      } else failed();
     }
+
+    await attempt();
   }
 
   return { text, sending: textPost.busy, showsSend, pendingImageLink, picking, reset, sendText, sendPicture };

@@ -127,25 +127,35 @@ function shapeOf(bubble: Bubble): Shape<never> {
   }
 }
 
-/** What a preview says under its picture. */
-const PREVIEW_WORDS: Record<Preview['sent'], string> = { sending: '', sent: '', 'not sent': en('Not sent'), 'not confirmed': en('Not confirmed') };
+/** What a picture of the worker's says under it until the office has it; once it has, nothing. */
+const PREVIEW_WORDS: Record<Preview['sent'], string> = { sending: en('Sending…'), sent: '', 'not sent': en('Not sent'), 'not confirmed': en('Not confirmed') };
 
 /** The prepared entry trees, by language, side, date line and bubble shape. */
 const trees = new Map<string, HTMLElement>();
 
-/** One feed entry as an element; a preview's "Not sent" follows its state until `stop` is called. */
+/** One feed entry as an element; a preview's state words follow its state until `stop` is called. */
 export function drawEntry(item: FeedItem, show: ShowPicture): { node: HTMLElement; stop?: WatchStopHandle } {
   if (isPreview(item)) {
     const img = picture('photo', 200, 200, '', false);
     img.src = item.picture;
-    const marker = slot('p', 'not-sent');
+    const caption = item.caption === '' ? [] : [slot('p', 'text')];
+    if (caption[0]) text(caption[0], item.caption);
+    const marker = slot('p', 'state');
     marker.setAttribute('role', 'status');
-    const node = entry('out', false, element('div', 'bubble picture', img, marker));
+    const again = element('button', 'again', document.createTextNode(''));
+    again.setAttribute('type', 'button');
+    again.addEventListener('click', () => item.retry?.());
+    const bubble = element('div', 'bubble picture', img, ...caption, marker, again);
+    const node = entry('out', false, bubble);
     const stop = watchEffect(() => {
       img.alt = t('Picture you sent');
+      // A picture on its way or not sent is drawn apart from the sent ones, never as one of them.
+      bubble.dataset.state = item.sent;
       const words = PREVIEW_WORDS[item.sent];
       text(marker, words && t(words));
       marker.hidden = words === '';
+      text(again, t('Retry'));
+      again.hidden = item.retry === undefined;
     });
     return { node, stop };
   }

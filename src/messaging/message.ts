@@ -28,14 +28,24 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
   /** Why the feed is not on show, with "Try again" beside it; null while it loads or once it is drawn. */
   const loadFailure = computed(() => feed.failure.value ?? feed.notice.value);
   const userPicture = useResource({ what: en('The profile'), request: () => useServices().api.send('viewprofile') }, scope);
+  /** The worker's own entry to bring into view once it is drawn; a new object for each. */
+  const reveal = shallowRef<{ item: FeedItem } | null>(null);
+  /** A text just posted: the feed that comes back after the rebuild is shown at it. */
+  let ownPost: string | null = null;
   let key = 0;
   const nextKey = () => key++;
 
   const composer = useComposer({
     scope,
-    rebuild,
+    rebuild: (sent) => {
+      rebuild();
+      ownPost = sent;
+    },
     nextKey,
-    showPreview: (preview) => (items.value = [...items.value, preview]),
+    showPreview: (preview) => {
+      items.value = [...items.value, preview];
+      reveal.value = { item: preview };
+    },
   });
 
   // A load fills the screen of the visit that asked for it, even while another screen is pushed over
@@ -48,6 +58,19 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     key += entries.length;
     // Whatever the feed area holds already (pictures picked meanwhile) stays above the feed.
     items.value = [...items.value, ...entries];
+    if (ownPost !== null) {
+      // The server adds a post at the end of the feed: the worker's newest text, or else the newest entry.
+      let own = entries[entries.length - 1];
+      for (let index = entries.length - 1; index >= 0; index--) {
+        const { bubble } = entries[index]!;
+        if (bubble.kind === 'text' && bubble.text === ownPost) {
+          own = entries[index];
+          break;
+        }
+      }
+      if (own) reveal.value = { item: own };
+      ownPost = null;
+    }
   }
 
   function setUp() {
@@ -68,6 +91,8 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
       if (isPreview(item) && !carried.includes(item) && item.picture.startsWith('blob:')) URL.revokeObjectURL(item.picture);
     }
     items.value = carried;
+    reveal.value = null;
+    ownPost = null;
     feed.reset();
     composer.reset();
 
@@ -79,5 +104,5 @@ export function useMessageScreen(scope: VisitScope, rebuild: () => void) {
     requestPosition();
   }
 
-  return { name, picture, items, loading, loadFailure, composer, setUp, retryFeed: getAllMessages };
+  return { name, picture, items, reveal, loading, loadFailure, composer, setUp, retryFeed: getAllMessages };
 }
