@@ -214,8 +214,8 @@ test.describe('photo row', () => {
     await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
     fail();
-    const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
-    await expect(alert).toContainText(/^error : \{.*500.*\}/s);
+    const alert = page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' });
+    await expect(alert).toContainText("Activity photo 1 was not uploaded: the server's answer could not be read. Tap Try again on the photo to send it again.");
     await alert.getByRole('button', { name: 'OK' }).click();
     const failed = page.getByRole('group', { name: 'Activity photo 1: upload failed' });
     await expect(failed).toContainText('Upload failed');
@@ -243,7 +243,7 @@ test.describe('photo row', () => {
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
-    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('group', { name: 'Activity photo 1: upload failed' }).getByRole('button', { name: 'Remove' }).click();
     await expect(page.getByRole('img', { name: /^Activity photo/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
@@ -270,7 +270,7 @@ test.describe('photo row', () => {
     api.on('upload.php', { text: '', contentType: 'text/plain' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
-    await expect(page.getByRole('alertdialog').filter({ hasText: 'error : ' })).toContainText('the script returned no stored picture name');
+    await expect(page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' })).toContainText("Activity photo 1 was not uploaded: the server's answer could not be read.");
   });
 });
 
@@ -388,7 +388,7 @@ test.describe('school survey', () => {
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Survey', 'School Survey');
     await addPhoto(page, 'Toilets');
-    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('group', { name: 'Toilet photo 1: upload failed' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeEnabled();
@@ -496,8 +496,8 @@ test.describe('photo guard', () => {
       api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
       await openScreen(page, 'School Activity', 'School Activity');
       await addPhoto(page);
-      const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
-      await expect(alert).toContainText('the script returned no stored picture name');
+      const alert = page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' });
+      await expect(alert).toContainText("Activity photo 1 was not uploaded: the server's answer could not be read.");
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByText('Upload failed')).toBeVisible();
       await page.getByLabel('School DISE code').fill('29200100101');
@@ -532,7 +532,7 @@ test.describe('picked files', () => {
     const failed = await page.getByRole('img', { name: 'Activity photo 1' }).getAttribute('src');
     expect(failed).toMatch(/^blob:/);
     await uploads.release({ status: 500, text: 'disk full' });
-    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
     // A failed tile keeps its picture for another try until it is removed.
     expect(await released()).not.toContain(failed);
     await page.getByRole('button', { name: 'Remove' }).click();
@@ -689,4 +689,23 @@ test.describe('school dropdown', () => {
     await last.click();
     await expect(page.getByLabel('School name')).toHaveValue('School 2999');
   });
+});
+
+test.describe('a record never leaves without its photos', () => {
+  // The alert says why in words, as the sends do; the technical detail stays in the log.
+  for (const [reply, why] of [
+    ['abort', 'the server could not be reached.'],
+    [{ status: 500, text: 'disk full' }, "the server's answer could not be read."],
+    [{ text: '<b>Warning</b>: upload failed', contentType: 'text/html' }, "the server's answer could not be read."],
+  ] as const) {
+    test(`an upload answered ${JSON.stringify(reply)} alerts "${why}"`, async ({ page, api }) => {
+      api.on('app_act_list', ACTIVITIES);
+      api.on('upload.php', reply);
+      await openScreen(page, 'School Activity', 'School Activity');
+      await addPhoto(page);
+      const alert = page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' });
+      await expect(alert).toContainText(`Activity photo 1 was not uploaded: ${why} Tap Try again on the photo to send it again.`);
+      await expect(alert).not.toContainText(/[{}]|http_status|error :/);
+    });
+  }
 });

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { TakenPicture } from '../../platform/ports';
 import { useServices } from '../../shell/container';
 import type { Outcome } from '../../requests/client';
-import { readPicked, uploadFailureWords } from '../../requests/pictures';
+import { pictureNotUploadedWords, readPicked } from '../../requests/pictures';
 import { useSubmission } from '../../requests/submission';
 import { describeError } from '../../shell/log';
 import { en, t } from '../../shell/i18n/language';
@@ -44,6 +44,11 @@ export function joinStoredAddresses(tiles: readonly PhotoTile[]): string {
 
 export function uploadedCount(row: PhotoRow): number {
   return row.tiles.filter((tile) => tile.state === 'uploaded').length;
+}
+
+/** A photo's name as its tile gives it: the row's name and the tile's place ("Activity photo 1"). */
+export function photoName(rowName: string, index: number): string {
+  return `${rowName} ${index + 1}`;
 }
 
 /** The "Upload Image" dialog: resolves with the chosen source, or null when closed without one. */
@@ -93,12 +98,30 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   const uploading = computed(() => rows.some((row) => row.tiles.some((tile) => tile.state === 'uploading')));
   const addDisabled = computed(() => picking.value || uploading.value);
   let nextKey = 0;
+  /** The upload now running, by the name its tile gives it, for the words of its failure. */
+  let uploadingName = '';
   // One upload at a time (the add and retry controls wait for it); a failure is told in a plain alert.
   // The tile itself follows its outcome as long as its visit lasts, even under another screen.
   const photoUpload = useSubmission<string>(
-    { what: en('Photo'), tell: 'alert', okToast: () => null, words: (failure, here) => (here ? uploadFailureWords(failure) : null) },
+    {
+      what: en('Photo'),
+      tell: 'alert',
+      okToast: () => null,
+      words: (failure, here) => (here ? `${pictureNotUploadedWords(failure, uploadingName)} ${t('Tap Try again on the photo to send it again.')}` : null),
+    },
     scope,
   );
+  /** Each row's name in the chosen language, as the row draws it ("Activity photo"). */
+  const rowNames = new Map<PhotoRow, () => string>();
+
+  /** The row drawn under that name (its tiles are named after it). */
+  function nameRow(row: PhotoRow, name: () => string) {
+    rowNames.set(row, name);
+  }
+
+  function nameOf(row: PhotoRow, tile: PhotoTile): string {
+    return photoName(rowNames.get(row)?.() ?? t('Photo'), row.tiles.indexOf(tile));
+  }
 
   /** Empties the rows; the pictures they showed are released. */
   function reset() {
@@ -167,6 +190,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     tile.state = 'uploading';
     // A file that can no longer be read has been told already; it ends like a failed upload.
     const blob = await readPicked(picture);
+    uploadingName = nameOf(row, tile);
     const outcome = blob === null ? null : await photoUpload.send(() => uploadPhoto(blob, picture.reference, row.imgFrom));
     if (!live()) {
       releasePicture(picture.webPath);
@@ -220,7 +244,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     if (tile.picture) releasePicture(tile.picture.webPath);
   }
 
-  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, reset, storedAddresses, restore, addRestored };
+  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, nameRow, reset, storedAddresses, restore, addRestored };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;
