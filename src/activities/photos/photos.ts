@@ -4,9 +4,10 @@ import { useServices } from '../../shell/container';
 import type { Outcome } from '../../requests/client';
 import { pictureNotUploadedWords, readPicked } from '../../requests/pictures';
 import { useSubmission } from '../../requests/submission';
+import { FAILURE_TOAST_MS } from '../../requests/words';
 import { describeError } from '../../shell/log';
 import { en, t } from '../../shell/i18n/language';
-import { showAlert, showDialog } from '../../shell/services/ui';
+import { showAlert, showDialog, showToast } from '../../shell/services/ui';
 import { injectVisitScope, type VisitScope } from '../../shell/visit';
 import { clearPendingPicture, notePendingPicture } from './restored';
 
@@ -87,9 +88,10 @@ function releasePicture(localUrl: string): void {
 
 /**
  * The photo rows of one form and the controls they guard. From the tap on an add control until the
- * picker has answered, and while any tile uploads, every add control of the form is disabled (and
- * "Submit" with them while a tile uploads). A failed upload says so on its tile, which offers to try
- * again or to remove it, and the add controls come back. What the scope's earlier visits started is dropped.
+ * picker has answered, and while any tile uploads, every add control of the form is disabled. A failed
+ * upload says so on its tile, which offers to try again or to remove it, and the add controls come
+ * back; the form is not sent while a tile is uploading or failed (`holdsBack`). What the scope's
+ * earlier visits started is dropped.
  */
 export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope(), screen?: string) {
   const rows = rowSettings.map((settings) => reactive<PhotoRow>({ ...settings, tiles: [] }));
@@ -244,7 +246,27 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     if (tile.picture) releasePicture(tile.picture.webPath);
   }
 
-  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, nameRow, reset, storedAddresses, restore, addRestored };
+  /**
+   * Whether a photo the worker added is not on the server yet (still uploading, or failed): the form
+   * must not go without it. Says which photo, and what to do, in a toast.
+   */
+  function holdsBack(): boolean {
+    for (const row of rows) {
+      const tile = row.tiles.find((each) => each.state === 'uploading' || each.state === 'failed');
+      if (!tile) continue;
+      const photo = nameOf(row, tile);
+      void showToast(
+        tile.state === 'uploading'
+          ? t('Not sent yet: {photo} is still uploading. Tap Submit again once it is done.', { photo })
+          : t('Not sent: {photo} did not upload. Tap Try again on the photo, or Remove, then tap Submit.', { photo }),
+        FAILURE_TOAST_MS,
+      );
+      return true;
+    }
+    return false;
+  }
+
+  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, holdsBack, nameRow, reset, storedAddresses, restore, addRestored };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;
