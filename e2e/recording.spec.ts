@@ -847,4 +847,40 @@ test.describe('a record never leaves without its photos', () => {
       await expect(alert).not.toContainText(/[{}]|http_status|error :/);
     });
   }
+
+  test('an uploaded photo goes only by its trash button, can be put back for a few seconds, and is then gone', async ({ page, api }) => {
+    await page.clock.install();
+    storingUploads(api);
+    api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', NO_SCHOOLS).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    const picture = page.getByRole('img', { name: 'Activity photo 1' });
+    const trash = page.getByRole('button', { name: 'Delete activity photo 1' });
+    await expect(trash).toBeVisible();
+    const box = (await trash.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+
+    // Taps on the picture away from the trash button (its middle, its corner) remove nothing.
+    const tile = (await picture.boundingBox())!;
+    for (const [x, y] of [[tile.width / 2, tile.height / 2], [8, 8]] as const) await page.mouse.click(tile.x + x, tile.y + y);
+    await settled(page);
+    await expect(trash).toBeVisible();
+
+    const removed = page.getByRole('group', { name: 'Activity photo 1: removed' });
+    await trash.click();
+    await expect(removed).toContainText('Removed');
+    await removed.getByRole('button', { name: 'Undo' }).click();
+    await expect(trash).toBeVisible();
+
+    await trash.click();
+    await expect(removed.getByRole('button', { name: 'Undo' })).toBeVisible();
+    await page.clock.runFor(6000);
+    await expect(removed).toHaveCount(0);
+    await expect(picture).toHaveCount(0);
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('Activity', { exact: true }).selectOption('3');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toMatch(/&txtSCOFemale=&txtSchActImg=$/);
+  });
 });

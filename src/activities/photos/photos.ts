@@ -12,6 +12,8 @@ import { injectVisitScope, type VisitScope } from '../../shell/visit';
 import { clearPendingPicture, notePendingPicture } from './restored';
 
 export const MAX_PHOTOS = 2;
+/** How long a removed photo can be put back. */
+export const UNDO_MS = 6000;
 
 export interface PhotoRowSettings {
   /** The code the upload script files the picture under. */
@@ -28,7 +30,8 @@ export interface PhotoTile {
   picture?: TakenPicture;
   /** uploadURL + folder + stored name, once uploaded. */
   storedAddress?: string;
-  state: 'uploading' | 'uploaded' | 'failed';
+  /** removed: taken off the form by its trash control, and still offered back for a few seconds. */
+  state: 'uploading' | 'uploaded' | 'failed' | 'removed';
 }
 
 export interface PhotoRow extends PhotoRowSettings {
@@ -90,7 +93,8 @@ function releasePicture(localUrl: string): void {
  * The photo rows of one form and the controls they guard. From the tap on an add control until the
  * picker has answered, and while any tile uploads, every add control of the form is disabled. A failed
  * upload says so on its tile, which offers to try again or to remove it, and the add controls come
- * back; the form is not sent while a tile is uploading or failed (`holdsBack`). What the scope's
+ * back; the form is not sent while a tile is uploading or failed (`holdsBack`). An uploaded photo's
+ * trash control takes it off the form at once, with a few seconds to put it back. What the scope's
  * earlier visits started is dropped.
  */
 export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope(), screen?: string) {
@@ -113,6 +117,8 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     },
     scope,
   );
+  /** The timers that end the undo of removed photos. */
+  const undoTimers = new Map<PhotoTile, ReturnType<typeof setTimeout>>();
   /** Each row's name in the chosen language, as the row draws it ("Activity photo"). */
   const rowNames = new Map<PhotoRow, () => string>();
 
@@ -131,12 +137,23 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
       for (const tile of row.tiles) releasePicture(tile.localUrl);
       row.tiles.splice(0);
     }
+    for (const timer of undoTimers.values()) clearTimeout(timer);
+    undoTimers.clear();
     picking.value = false;
   }
 
   /** Whether the row has room for one more picture; an upload that is still running takes a place. */
   function hasRoom(row: PhotoRow): boolean {
-    return row.tiles.filter((tile) => tile.state !== 'failed').length < MAX_PHOTOS;
+    return row.tiles.filter((tile) => tile.state === 'uploading' || tile.state === 'uploaded').length < MAX_PHOTOS;
+  }
+
+  /** Takes a tile out of its row for good. */
+  function drop(row: PhotoRow, tile: PhotoTile) {
+    clearTimeout(undoTimers.get(tile));
+    undoTimers.delete(tile);
+    const index = row.tiles.indexOf(tile);
+    if (index >= 0) row.tiles.splice(index, 1);
+    if (tile.picture) releasePicture(tile.picture.webPath);
   }
 
   async function addPhoto(row: PhotoRow) {
@@ -181,6 +198,8 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   }
 
   async function upload(row: PhotoRow, picture: TakenPicture, live: () => boolean) {
+    // A new photo takes the place a removed one freed: that one can no longer come back.
+    for (const removed of row.tiles.filter((tile) => tile.state === 'removed')) drop(row, removed);
     const tile = reactive<PhotoTile>({ key: nextKey++, localUrl: picture.webPath, picture, state: 'uploading' });
     row.tiles.push(tile);
     await uploadTile(row, tile, live);
@@ -238,12 +257,29 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     });
   }
 
+  /**
+   * "Remove" on a failed tile drops it; the trash control of an uploaded one takes it off the form at
+   * once (its place is free, the field leaves it out) and offers it back until UNDO_MS have passed.
+   */
   function removePhoto(row: PhotoRow, tile: PhotoTile) {
-    if (tile.state === 'uploading') return;
-    const index = row.tiles.indexOf(tile);
-    if (index < 0) return;
-    row.tiles.splice(index, 1);
-    if (tile.picture) releasePicture(tile.picture.webPath);
+    if (!row.tiles.includes(tile)) return;
+    if (tile.state === 'failed') drop(row, tile);
+    else if (tile.state === 'uploaded') {
+      tile.state = 'removed';
+      undoTimers.set(tile, setTimeout(() => drop(row, tile), UNDO_MS));
+    }
+  }
+
+  /** "Undo": the removed photo back in its place, while the row has room for it. */
+  function undoRemove(row: PhotoRow, tile: PhotoTile) {
+    if (tile.state !== 'removed' || !row.tiles.includes(tile)) return;
+    if (!hasRoom(row)) {
+      void showAlert(t('Sorry No Image Upload'));
+      return;
+    }
+    clearTimeout(undoTimers.get(tile));
+    undoTimers.delete(tile);
+    tile.state = 'uploaded';
   }
 
   /**
@@ -266,7 +302,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     return false;
   }
 
-  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, holdsBack, nameRow, reset, storedAddresses, restore, addRestored };
+  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, undoRemove, holdsBack, nameRow, reset, storedAddresses, restore, addRestored };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;
