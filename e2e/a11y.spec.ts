@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { either, expect, type FakeApi, openMenuEntry, settled, test } from './support';
+import { either, expect, type FakeApi, openMenuEntry, PHOTO, settled, test } from './support';
 import { fillWire, SCREENS, TODAY } from './screens';
 
 // Every screen in its main state, and the dialogs it opens, checked by axe and at 200 % text on a
@@ -59,6 +59,34 @@ const DIALOGS: Record<string, { screen: keyof typeof SCREENS; open: (page: Page)
   },
 };
 
+/**
+ * Screens in a state of their own, checked as the screens are: the survey's photo tiles in each state
+ * with words (an uploaded photo and its trash button, one just removed with "Undo", a failed upload
+ * with "Try again" and "Remove"). The removed photo's "Undo" stays a few seconds, while the checks run.
+ */
+const STATES: Record<string, (page: Page, api: FakeApi) => Promise<void>> = {
+  'schoolsurvey with its photo tiles': async (page, api) => {
+    let uploads = 0;
+    api.on('upload.php', () => (++uploads === 3 ? { status: 500, text: 'disk full' } : { text: `stored-${uploads}.jpg`, contentType: 'text/plain' }));
+    await SCREENS.schoolsurvey!(page, api);
+    for (const [index, adder] of ['School Front View', 'School Front View', 'Toilets'].entries()) {
+      const dialog = page.getByRole('alertdialog', { name: either('Upload Image') });
+      await expect(dialog).toHaveCount(0);
+      await page.getByRole('button', { name: either(adder) }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: either('Open Gallery') }).click();
+      await (await chooser).setFiles(PHOTO);
+      await expect.poll(() => api.sent('upload.php').length).toBe(index + 1);
+      await settled(page);
+    }
+    await page.getByRole('alertdialog').getByRole('button', { name: either('OK') }).click();
+    await page.getByRole('button', { name: /^(Delete school front view photo 2|ಶಾಲೆಯ ಮುಂಭಾಗದ ಫೋಟೋ 2 ಅಳಿಸಿ)$/ }).click();
+    await expect(page.getByRole('button', { name: either('Undo') })).toBeVisible();
+    await expect(page.getByRole('button', { name: either('Remove') })).toBeVisible();
+  },
+};
+const DRAWN = { ...SCREENS, ...STATES };
+
 /** Serious and critical findings, one line each, for a readable failure. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // Ionic's page transitions and overlays fade in: let them end before reading colours.
@@ -93,7 +121,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`accessibility (${la
     await startIn(page, language);
   });
 
-  for (const [name, open] of Object.entries(SCREENS)) {
+  for (const [name, open] of Object.entries(DRAWN)) {
     test(`${name}: no serious findings`, async ({ page, api }) => {
       await open(page, api);
       expect(await seriousFindings(page)).toEqual([]);
@@ -120,7 +148,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`200 % text on a 360
     });
   });
 
-  for (const [name, open] of Object.entries(SCREENS)) {
+  for (const [name, open] of Object.entries(DRAWN)) {
     test(`${name}: nothing overflows sideways`, async ({ page, api }) => {
       await open(page, api);
       await settled(page);
@@ -322,7 +350,7 @@ for (const language of ['en', 'kn'] as const) test.describe(`tap targets on a 36
     await startIn(page, language);
   });
 
-  for (const [name, open] of Object.entries(SCREENS)) {
+  for (const [name, open] of Object.entries(DRAWN)) {
     test(`${name}: every control is at least 48 px each way and nothing covers it`, async ({ page, api }) => {
       await open(page, api);
       await settled(page);

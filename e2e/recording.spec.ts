@@ -204,23 +204,21 @@ test.describe('photo row', () => {
     );
   });
 
-  test('while a photo uploads the add tile and Submit wait; a failed upload alerts, says so on its tile and can be sent again', async ({ page, api }) => {
+  test('while a photo uploads the add tile waits; a failed upload alerts, says so on its tile and can be sent again', async ({ page, api }) => {
     let fail = () => {};
     api.on('upload.php', () => new Promise((resolve) => (fail = () => resolve({ status: 500, text: 'disk full' }))));
     api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
     await expect(page.getByLabel('Uploading')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeDisabled();
     fail();
-    const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
-    await expect(alert).toContainText(/^error : \{.*500.*\}/s);
+    const alert = page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' });
+    await expect(alert).toContainText("Activity photo 1 was not uploaded: the server's answer could not be read. Tap Try again on the photo to send it again.");
     await alert.getByRole('button', { name: 'OK' }).click();
     const failed = page.getByRole('group', { name: 'Activity photo 1: upload failed' });
     await expect(failed).toContainText('Upload failed');
     await expect(page.getByLabel('Uploading')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
 
     // The network is back: the same picture goes up again into its place.
@@ -243,7 +241,7 @@ test.describe('photo row', () => {
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
-    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
     await page.getByRole('group', { name: 'Activity photo 1: upload failed' }).getByRole('button', { name: 'Remove' }).click();
     await expect(page.getByRole('img', { name: /^Activity photo/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add photo' })).toBeEnabled();
@@ -270,7 +268,7 @@ test.describe('photo row', () => {
     api.on('upload.php', { text: '', contentType: 'text/plain' });
     await openScreen(page, 'School Activity', 'School Activity');
     await addPhoto(page);
-    await expect(page.getByRole('alertdialog').filter({ hasText: 'error : ' })).toContainText('the script returned no stored picture name');
+    await expect(page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' })).toContainText("Activity photo 1 was not uploaded: the server's answer could not be read.");
   });
 });
 
@@ -388,7 +386,7 @@ test.describe('school survey', () => {
     api.on('upload.php', { status: 502, text: 'bad gateway' });
     await openScreen(page, 'School Survey', 'School Survey');
     await addPhoto(page, 'Toilets');
-    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('group', { name: 'Toilet photo 1: upload failed' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'School Front View', exact: true })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Toilets', exact: true })).toBeEnabled();
@@ -468,7 +466,7 @@ test.describe('photo guard', () => {
     await expect(page.getByRole('img', { name: /^Activity photo/ })).toHaveCount(2);
   });
 
-  test('on the survey both add controls tapped at once open one dialog; all wait while that photo uploads', async ({ page, api }) => {
+  test('on the survey both add controls tapped at once open one dialog; both wait while that photo uploads', async ({ page, api }) => {
     const uploads = heldUploads(api);
     await openScreen(page, 'School Survey', 'School Survey');
     const adders = [page.getByRole('button', { name: 'School Front View', exact: true }), page.getByRole('button', { name: 'Toilets', exact: true })];
@@ -476,10 +474,10 @@ test.describe('photo guard', () => {
     await pickFromTheOnlyDialog(page);
 
     await expect(page.getByLabel('Uploading')).toHaveCount(1);
-    for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeDisabled();
+    for (const control of adders) await expect(control).toBeDisabled();
     await uploads.release();
     await expect(page.getByRole('button', { name: 'Delete school front view photo 1' })).toBeVisible();
-    for (const control of [...adders, page.getByRole('button', { name: 'Submit' })]) await expect(control).toBeEnabled();
+    for (const control of adders) await expect(control).toBeEnabled();
     expect(api.sent('upload.php')).toHaveLength(1);
   });
 
@@ -496,10 +494,12 @@ test.describe('photo guard', () => {
       api.on('app_act_list', ACTIVITIES).on('app_school_activity', { json: { error: false, msg: 'ok' } }).on('app_school_code_auto', NO_SCHOOLS);
       await openScreen(page, 'School Activity', 'School Activity');
       await addPhoto(page);
-      const alert = page.getByRole('alertdialog').filter({ hasText: 'error : ' });
-      await expect(alert).toContainText('the script returned no stored picture name');
+      const alert = page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' });
+      await expect(alert).toContainText("Activity photo 1 was not uploaded: the server's answer could not be read.");
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByText('Upload failed')).toBeVisible();
+      // The answer never became an address: with the failed tile removed, the field goes empty.
+      await page.getByRole('button', { name: 'Remove' }).click();
       await page.getByLabel('School DISE code').fill('29200100101');
       await page.getByLabel('Activity', { exact: true }).selectOption('3');
       await page.getByRole('button', { name: 'Submit' }).click();
@@ -532,7 +532,7 @@ test.describe('picked files', () => {
     const failed = await page.getByRole('img', { name: 'Activity photo 1' }).getAttribute('src');
     expect(failed).toMatch(/^blob:/);
     await uploads.release({ status: 500, text: 'disk full' });
-    await page.getByRole('alertdialog').filter({ hasText: 'error : ' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
     // A failed tile keeps its picture for another try until it is removed.
     expect(await released()).not.toContain(failed);
     await page.getByRole('button', { name: 'Remove' }).click();
@@ -781,4 +781,198 @@ test.describe('field limits', () => {
       expect(api.sent(exchange).map((r) => r.body)).toEqual([body]);
     });
   }
+});
+
+test.describe('a record never leaves without its photos', () => {
+  // Each form with its required fields filled, the photo row tried, and the whole body it sends once
+  // that row holds the stored photo stored-1.jpg (no position: lat and lng go empty).
+  const FORMS = {
+    'School Activity': {
+      exchange: 'app_school_activity',
+      fill: async (page: Page) => {
+        await page.getByLabel('School DISE code').fill('29200100101');
+        await page.getByLabel('Activity', { exact: true }).selectOption('3');
+      },
+      adder: 'Add photo',
+      photo: 'Activity photo 1',
+      body:
+        'txtSAID=&lat=&lng=&txtSCode=29200100101&txtSName=&txtSActivity=3&txtSComments=&txtToilet=&txtSCHMale=&txtSCHFemale=' +
+        '&txtSTMale=&txtSTFemale=&txtSPMale=&txtSPFemale=&txtSSDMCMale=&txtSSDMCFemale=&txtSCOMale=&txtSCOFemale=' +
+        `&txtSchActImg=${stored('school', 'stored-1.jpg')}`,
+    },
+    'Village Activity': {
+      exchange: 'app_village_activity',
+      fill: async (page: Page) => {
+        await page.getByLabel('Village Name').fill('Hosahalli');
+        await page.getByLabel('Gramapanchayat').fill('Kodihalli');
+        await page.getByLabel('Activity', { exact: true }).selectOption('7');
+      },
+      adder: 'Add photo',
+      photo: 'Activity photo 1',
+      body:
+        'txtVAID=&lat=&lng=&txtVName=Hosahalli&txtGramapanchayat=Kodihalli&txtVTaluk=&txtVActivity=7&txtVComments=&txtToilet=' +
+        `&txtVCMale=&txtVCFemale=&txtVGPMale=&txtVGPFemale=&txtVActImg=${stored('village', 'stored-1.jpg')}`,
+    },
+    'School Survey': {
+      exchange: 'app_school_survey',
+      fill: async (page: Page) => {
+        await page.getByLabel('School DISE code').fill('29200100101');
+        await page.getByLabel('School name').fill('GHPS Hosahalli');
+        await page.getByLabel('Taluk').fill('Hosakote');
+      },
+      // The second row: the words name the row the photo is in.
+      adder: 'Toilets',
+      photo: 'Toilet photo 1',
+      body:
+        'txtSSAID=&lat=&lng=&txtSSCode=29200100101&txtSSName=GHPS+Hosahalli&txtSSTaluk=Hosakote&txtSSCHMale=&txtSSCHFemale=' +
+        '&txtSTEAMale=&txtSTEAFemale=&txtSSToiletMale=&txtSSToiletFemale=&txtSUrinalsMale=&txtSUrinalsFemale=&txtSUMale=&txtSUFemale=' +
+        `&txtSchSurImg=&txtToiSurImg=${stored('survey', 'stored-1.jpg')}`,
+    },
+  } as const;
+
+  /** The lookups each form makes as it opens and as its code is typed. */
+  function answerLookups(api: FakeApi, screen: keyof typeof FORMS) {
+    if (screen !== 'School Survey') api.on('app_act_list', ACTIVITIES);
+    if (screen === 'School Activity') api.on('app_school_code_auto', NO_SCHOOLS);
+  }
+
+  // What the photo's upload does by the time Submit is tapped, the words then shown, and whether the record goes.
+  const STATES = {
+    failed: {
+      upload: (api: FakeApi) => void api.on('upload.php', { status: 500, text: 'disk full' }),
+      words: (photo: string) => `Not sent: ${photo} did not upload. Tap Try again on the photo, or Remove, then tap Submit.`,
+    },
+    uploading: {
+      upload: heldUploads,
+      words: (photo: string) => `Not sent yet: ${photo} is still uploading. Tap Submit again once it is done.`,
+    },
+    uploaded: { upload: storingUploads, words: null },
+  } as const;
+
+  for (const [state, { upload, words }] of Object.entries(STATES)) {
+    for (const [screen, form] of Object.entries(FORMS)) {
+      test(`${screen}, Submit with a photo ${state}: ${words ? 'nothing is sent, the words name the photo' : 'the body carries its address'}`, async ({ page, api }) => {
+        answerLookups(api, screen as keyof typeof FORMS);
+        const held = upload(api);
+        if (state !== 'failed') api.on(form.exchange, { json: { error: false, msg: 'Saved' } });
+        await openScreen(page, screen, screen);
+        await form.fill(page);
+        await addPhoto(page, form.adder);
+        if (state === 'failed') await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
+        if (state === 'uploaded') await expect(page.getByRole('button', { name: `Delete ${form.photo.toLowerCase()}` })).toBeVisible();
+        else await expect.poll(() => api.sent('upload.php').length).toBe(1);
+
+        await page.getByRole('button', { name: 'Submit' }).click();
+        if (words) {
+          await expect(page.getByText(words(form.photo))).toBeVisible();
+          await expect(page.getByText(/Successfully|Saved/)).toHaveCount(0);
+          // The tap is not kept for later: the upload ending sends nothing by itself.
+          if (held) {
+            await held.release({ text: 'stored-1.jpg', contentType: 'text/plain' });
+            await expect(page.getByRole('button', { name: `Delete ${form.photo.toLowerCase()}` })).toBeVisible();
+          }
+          await settled(page);
+          expect(api.sent(form.exchange)).toHaveLength(0);
+          await expectScreen(page, screen);
+          // Once it is done, Submit sends it.
+          if (held) {
+            await page.getByRole('button', { name: 'Submit' }).click();
+            await expectScreen(page, 'Dashboard');
+            expect(api.sent(form.exchange).map((sent) => sent.body)).toEqual([form.body]);
+          }
+        } else {
+          await expectScreen(page, 'Dashboard');
+          expect(api.sent(form.exchange).map((sent) => sent.body)).toEqual([form.body]);
+        }
+      });
+    }
+  }
+
+  test('Try again and Remove on the failed photos of both survey rows; then the record goes with what was uploaded', async ({ page, api }) => {
+    api.on('upload.php', 'abort');
+    api.on('app_school_survey', { json: { error: false, msg: 'Survey saved' } });
+    await openScreen(page, 'School Survey', 'School Survey');
+    await FORMS['School Survey'].fill(page);
+    for (const adder of ['School Front View', 'Toilets']) {
+      await addPhoto(page, adder);
+      await page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' }).getByRole('button', { name: 'OK' }).click();
+    }
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(page.getByText('Not sent: School front view photo 1 did not upload.', { exact: false })).toBeVisible();
+
+    // The network is back: Try again sends the same picture, and the tile becomes an uploaded photo.
+    api.on('upload.php', { text: 'front.jpg', contentType: 'text/plain' });
+    await page.getByRole('group', { name: 'School front view photo 1: upload failed' }).getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('button', { name: 'Delete school front view photo 1' })).toBeVisible();
+    const [first, again] = api.sent('upload.php').filter((upload) => upload.bytes).map((upload) => fileBytes(upload.bytes!));
+    expect(again).toEqual(first);
+    await submit.click();
+    await expect(page.getByText('Not sent: Toilet photo 1 did not upload.', { exact: false })).toBeVisible();
+    expect(api.sent('app_school_survey')).toHaveLength(0);
+
+    // Remove drops the failed toilet photo: nothing of it is left to hold the record back.
+    await page.getByRole('group', { name: 'Toilet photo 1: upload failed' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('img', { name: /^Toilet photo/ })).toHaveCount(0);
+    await submit.click();
+    await expect(page.getByText('Survey saved')).toBeVisible();
+    expect(api.sent('app_school_survey').map((sent) => sent.body)).toEqual([
+      'txtSSAID=&lat=&lng=&txtSSCode=29200100101&txtSSName=GHPS+Hosahalli&txtSSTaluk=Hosakote&txtSSCHMale=&txtSSCHFemale=' +
+        '&txtSTEAMale=&txtSTEAFemale=&txtSSToiletMale=&txtSSToiletFemale=&txtSUrinalsMale=&txtSUrinalsFemale=&txtSUMale=&txtSUFemale=' +
+        `&txtSchSurImg=${stored('survey', 'front.jpg')}&txtToiSurImg=`,
+    ]);
+  });
+
+  // The alert says why in words, as the sends do; the technical detail stays in the log.
+  for (const [reply, why] of [
+    ['abort', 'the server could not be reached.'],
+    [{ status: 500, text: 'disk full' }, "the server's answer could not be read."],
+    [{ text: '<b>Warning</b>: upload failed', contentType: 'text/html' }, "the server's answer could not be read."],
+  ] as const) {
+    test(`an upload answered ${JSON.stringify(reply)} alerts "${why}"`, async ({ page, api }) => {
+      api.on('app_act_list', ACTIVITIES);
+      api.on('upload.php', reply);
+      await openScreen(page, 'School Activity', 'School Activity');
+      await addPhoto(page);
+      const alert = page.getByRole('alertdialog').filter({ hasText: 'was not uploaded' });
+      await expect(alert).toContainText(`Activity photo 1 was not uploaded: ${why} Tap Try again on the photo to send it again.`);
+      await expect(alert).not.toContainText(/[{}]|http_status|error :/);
+    });
+  }
+
+  test('an uploaded photo goes only by its trash button, can be put back for a few seconds, and is then gone', async ({ page, api }) => {
+    await page.clock.install();
+    storingUploads(api);
+    api.on('app_act_list', ACTIVITIES).on('app_school_code_auto', NO_SCHOOLS).on('app_school_activity', { json: { error: false, msg: 'ok' } });
+    await openScreen(page, 'School Activity', 'School Activity');
+    await addPhoto(page);
+    const picture = page.getByRole('img', { name: 'Activity photo 1' });
+    const trash = page.getByRole('button', { name: 'Delete activity photo 1' });
+    await expect(trash).toBeVisible();
+    const box = (await trash.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+
+    // Taps on the picture away from the trash button (its middle, its corner) remove nothing.
+    const tile = (await picture.boundingBox())!;
+    for (const [x, y] of [[tile.width / 2, tile.height / 2], [8, 8]] as const) await page.mouse.click(tile.x + x, tile.y + y);
+    await settled(page);
+    await expect(trash).toBeVisible();
+
+    const removed = page.getByRole('group', { name: 'Activity photo 1: removed' });
+    await trash.click();
+    await expect(removed).toContainText('Removed');
+    await removed.getByRole('button', { name: 'Undo' }).click();
+    await expect(trash).toBeVisible();
+
+    await trash.click();
+    await expect(removed.getByRole('button', { name: 'Undo' })).toBeVisible();
+    await page.clock.runFor(6000);
+    await expect(removed).toHaveCount(0);
+    await expect(picture).toHaveCount(0);
+    await page.getByLabel('School DISE code').fill('29200100101');
+    await page.getByLabel('Activity', { exact: true }).selectOption('3');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectScreen(page, 'Dashboard');
+    expect(api.sent('app_school_activity')[0]!.body).toMatch(/&txtSCOFemale=&txtSchActImg=$/);
+  });
 });

@@ -87,7 +87,8 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
     next: 'dashboard',
   }, scope);
   const sending = sender.busy;
-  const submitDisabled = computed(() => sending.value || photos.uploading.value);
+  // A tap while a photo uploads is not lost in a dead button: submit() says which photo it waits for.
+  const submitDisabled = computed(() => sending.value);
 
   function setUp() {
     readCredentials(useServices().store);
@@ -107,6 +108,8 @@ export function useRecordingForm<F extends string>(settings: RecordingFormSettin
 
   async function submit() {
     if (submitDisabled.value) return;
+    // A photo the worker added goes with the record, or the record waits: nothing leaves without it.
+    if (photos.holdsBack()) return;
     values.lat = positionText(CurrentPosition.Lat);
     values.lng = positionText(CurrentPosition.Long);
     settings.photoRows.forEach((row, index) => {

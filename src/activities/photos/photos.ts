@@ -2,15 +2,18 @@ import { computed, reactive, ref } from 'vue';
 import type { TakenPicture } from '../../platform/ports';
 import { useServices } from '../../shell/container';
 import type { Outcome } from '../../requests/client';
-import { readPicked, uploadFailureWords } from '../../requests/pictures';
+import { pictureNotUploadedWords, readPicked } from '../../requests/pictures';
 import { useSubmission } from '../../requests/submission';
+import { FAILURE_TOAST_MS } from '../../requests/words';
 import { describeError } from '../../shell/log';
 import { en, t } from '../../shell/i18n/language';
-import { showAlert, showDialog } from '../../shell/services/ui';
+import { showAlert, showDialog, showToast } from '../../shell/services/ui';
 import { injectVisitScope, type VisitScope } from '../../shell/visit';
 import { clearPendingPicture, notePendingPicture } from './restored';
 
 export const MAX_PHOTOS = 2;
+/** How long a removed photo can be put back. */
+export const UNDO_MS = 6000;
 
 export interface PhotoRowSettings {
   /** The code the upload script files the picture under. */
@@ -27,7 +30,8 @@ export interface PhotoTile {
   picture?: TakenPicture;
   /** uploadURL + folder + stored name, once uploaded. */
   storedAddress?: string;
-  state: 'uploading' | 'uploaded' | 'failed';
+  /** removed: taken off the form by its trash control, and still offered back for a few seconds. */
+  state: 'uploading' | 'uploaded' | 'failed' | 'removed';
 }
 
 export interface PhotoRow extends PhotoRowSettings {
@@ -44,6 +48,11 @@ export function joinStoredAddresses(tiles: readonly PhotoTile[]): string {
 
 export function uploadedCount(row: PhotoRow): number {
   return row.tiles.filter((tile) => tile.state === 'uploaded').length;
+}
+
+/** A photo's name as its tile gives it: the row's name and the tile's place ("Activity photo 1"). */
+export function photoName(rowName: string, index: number): string {
+  return `${rowName} ${index + 1}`;
 }
 
 /** The "Upload Image" dialog: resolves with the chosen source, or null when closed without one. */
@@ -82,9 +91,11 @@ function releasePicture(localUrl: string): void {
 
 /**
  * The photo rows of one form and the controls they guard. From the tap on an add control until the
- * picker has answered, and while any tile uploads, every add control of the form is disabled (and
- * "Submit" with them while a tile uploads). A failed upload says so on its tile, which offers to try
- * again or to remove it, and the add controls come back. What the scope's earlier visits started is dropped.
+ * picker has answered, and while any tile uploads, every add control of the form is disabled. A failed
+ * upload says so on its tile, which offers to try again or to remove it, and the add controls come
+ * back; the form is not sent while a tile is uploading or failed (`holdsBack`). An uploaded photo's
+ * trash control takes it off the form at once, with a few seconds to put it back. What the scope's
+ * earlier visits started is dropped.
  */
 export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: VisitScope = injectVisitScope(), screen?: string) {
   const rows = rowSettings.map((settings) => reactive<PhotoRow>({ ...settings, tiles: [] }));
@@ -93,12 +104,32 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   const uploading = computed(() => rows.some((row) => row.tiles.some((tile) => tile.state === 'uploading')));
   const addDisabled = computed(() => picking.value || uploading.value);
   let nextKey = 0;
+  /** The upload now running, by the name its tile gives it, for the words of its failure. */
+  let uploadingName = '';
   // One upload at a time (the add and retry controls wait for it); a failure is told in a plain alert.
   // The tile itself follows its outcome as long as its visit lasts, even under another screen.
   const photoUpload = useSubmission<string>(
-    { what: en('Photo'), tell: 'alert', okToast: () => null, words: (failure, here) => (here ? uploadFailureWords(failure) : null) },
+    {
+      what: en('Photo'),
+      tell: 'alert',
+      okToast: () => null,
+      words: (failure, here) => (here ? `${pictureNotUploadedWords(failure, uploadingName)} ${t('Tap Try again on the photo to send it again.')}` : null),
+    },
     scope,
   );
+  /** The timers that end the undo of removed photos. */
+  const undoTimers = new Map<PhotoTile, ReturnType<typeof setTimeout>>();
+  /** Each row's name in the chosen language, as the row draws it ("Activity photo"). */
+  const rowNames = new Map<PhotoRow, () => string>();
+
+  /** The row drawn under that name (its tiles are named after it). */
+  function nameRow(row: PhotoRow, name: () => string) {
+    rowNames.set(row, name);
+  }
+
+  function nameOf(row: PhotoRow, tile: PhotoTile): string {
+    return photoName(rowNames.get(row)?.() ?? t('Photo'), row.tiles.indexOf(tile));
+  }
 
   /** Empties the rows; the pictures they showed are released. */
   function reset() {
@@ -106,12 +137,23 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
       for (const tile of row.tiles) releasePicture(tile.localUrl);
       row.tiles.splice(0);
     }
+    for (const timer of undoTimers.values()) clearTimeout(timer);
+    undoTimers.clear();
     picking.value = false;
   }
 
   /** Whether the row has room for one more picture; an upload that is still running takes a place. */
   function hasRoom(row: PhotoRow): boolean {
-    return row.tiles.filter((tile) => tile.state !== 'failed').length < MAX_PHOTOS;
+    return row.tiles.filter((tile) => tile.state === 'uploading' || tile.state === 'uploaded').length < MAX_PHOTOS;
+  }
+
+  /** Takes a tile out of its row for good. */
+  function drop(row: PhotoRow, tile: PhotoTile) {
+    clearTimeout(undoTimers.get(tile));
+    undoTimers.delete(tile);
+    const index = row.tiles.indexOf(tile);
+    if (index >= 0) row.tiles.splice(index, 1);
+    if (tile.picture) releasePicture(tile.picture.webPath);
   }
 
   async function addPhoto(row: PhotoRow) {
@@ -156,6 +198,8 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
   }
 
   async function upload(row: PhotoRow, picture: TakenPicture, live: () => boolean) {
+    // A new photo takes the place a removed one freed: that one can no longer come back.
+    for (const removed of row.tiles.filter((tile) => tile.state === 'removed')) drop(row, removed);
     const tile = reactive<PhotoTile>({ key: nextKey++, localUrl: picture.webPath, picture, state: 'uploading' });
     row.tiles.push(tile);
     await uploadTile(row, tile, live);
@@ -167,6 +211,7 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     tile.state = 'uploading';
     // A file that can no longer be read has been told already; it ends like a failed upload.
     const blob = await readPicked(picture);
+    uploadingName = nameOf(row, tile);
     const outcome = blob === null ? null : await photoUpload.send(() => uploadPhoto(blob, picture.reference, row.imgFrom));
     if (!live()) {
       releasePicture(picture.webPath);
@@ -212,15 +257,52 @@ export function usePhotoForm(rowSettings: readonly PhotoRowSettings[], scope: Vi
     });
   }
 
+  /**
+   * "Remove" on a failed tile drops it; the trash control of an uploaded one takes it off the form at
+   * once (its place is free, the field leaves it out) and offers it back until UNDO_MS have passed.
+   */
   function removePhoto(row: PhotoRow, tile: PhotoTile) {
-    if (tile.state === 'uploading') return;
-    const index = row.tiles.indexOf(tile);
-    if (index < 0) return;
-    row.tiles.splice(index, 1);
-    if (tile.picture) releasePicture(tile.picture.webPath);
+    if (!row.tiles.includes(tile)) return;
+    if (tile.state === 'failed') drop(row, tile);
+    else if (tile.state === 'uploaded') {
+      tile.state = 'removed';
+      undoTimers.set(tile, setTimeout(() => drop(row, tile), UNDO_MS));
+    }
   }
 
-  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, reset, storedAddresses, restore, addRestored };
+  /** "Undo": the removed photo back in its place, while the row has room for it. */
+  function undoRemove(row: PhotoRow, tile: PhotoTile) {
+    if (tile.state !== 'removed' || !row.tiles.includes(tile)) return;
+    if (!hasRoom(row)) {
+      void showAlert(t('Sorry No Image Upload'));
+      return;
+    }
+    clearTimeout(undoTimers.get(tile));
+    undoTimers.delete(tile);
+    tile.state = 'uploaded';
+  }
+
+  /**
+   * Whether a photo the worker added is not on the server yet (still uploading, or failed): the form
+   * must not go without it. Says which photo, and what to do, in a toast.
+   */
+  function holdsBack(): boolean {
+    for (const row of rows) {
+      const tile = row.tiles.find((each) => each.state === 'uploading' || each.state === 'failed');
+      if (!tile) continue;
+      const photo = nameOf(row, tile);
+      void showToast(
+        tile.state === 'uploading'
+          ? t('Not sent yet: {photo} is still uploading. Tap Submit again once it is done.', { photo })
+          : t('Not sent: {photo} did not upload. Tap Try again on the photo, or Remove, then tap Submit.', { photo }),
+        FAILURE_TOAST_MS,
+      );
+      return true;
+    }
+    return false;
+  }
+
+  return { rows, uploading, addDisabled, addPhoto, retryPhoto, removePhoto, undoRemove, holdsBack, nameRow, reset, storedAddresses, restore, addRestored };
 }
 
 export type PhotoForm = ReturnType<typeof usePhotoForm>;
