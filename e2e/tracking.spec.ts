@@ -391,10 +391,14 @@ test.describe('BCC tracking update', () => {
     expect(await ticks(page, 1, true)).toBe('xx..');
   });
 
+  const UNREADABLE = 'The stored ratings could not be read. Nothing has been sent; tap Try again.';
   for (const [name, reply, shown] of [
     ['error false', { json: { error: false, msg: STORED } }, 'The server holds no ratings of this school for this date.'],
-    ['stored ratings that are no object', { json: { error: true, msg: 'teachSport=1' } }, 'The stored ratings could not be read.'],
-    ['a reply that is no JSON', { text: '<html>oops</html>' }, 'The stored ratings could not be read.'],
+    ['stored ratings that are no object', { json: { error: true, msg: 'teachSport=1' } }, UNREADABLE],
+    // An error whose msg is an object of its own: not a record of ratings, so no empty questionnaire to send over them.
+    ['an error whose msg is an object', { json: { error: true, msg: { code: 'ER_LOCK_WAIT_TIMEOUT', message: 'Lock wait timeout exceeded' } } }, UNREADABLE],
+    ['an error whose msg is an empty object', { json: { error: 1, msg: {} } }, UNREADABLE],
+    ['a reply that is no JSON', { text: '<html>oops</html>' }, UNREADABLE],
     ['a dropped connection', 'abort', 'The stored ratings could not be loaded: the server could not be reached.'],
   ] as const) {
     test(`a fetch answered with ${name} leaves the cards hidden, says so and offers "Try again"`, async ({ page, api }) => {

@@ -25,7 +25,8 @@ import { raisedTo, tapBox } from './rating';
 /** The stored ratings are fetched this long after the update screen is set up. */
 export const STORED_RATINGS_DELAY_MS = 1000;
 
-export const RATINGS_UNREADABLE = en('The stored ratings could not be read.');
+/** Nothing the screen could continue from came: no rating is shown, so none can be sent over the stored ones. */
+export const RATINGS_UNREADABLE = en('The stored ratings could not be read. Nothing has been sent; tap Try again.');
 /** The check now says the school has no record for the period: there is nothing to continue. */
 export const RATINGS_NONE = en('The server holds no ratings of this school for this date.');
 

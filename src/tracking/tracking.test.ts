@@ -90,7 +90,17 @@ describe('stored ratings', () => {
     expect(ratings.txtSDMCSport).toEqual({ rating: '', lock: 0 });
   });
 
-  it.each([['text'], [null], [[1, 2]], [42]])('stored ratings of %j are not applied', (stored) => {
+  it.each([
+    ['text'],
+    [null],
+    [[1, 2]],
+    [[{ teachSport: 1 }]],
+    [42],
+    // An object that names none of the fifteen ratings is an error's details, not a record.
+    [{}],
+    [{ code: 'ER_LOCK_WAIT_TIMEOUT', message: 'Lock wait timeout exceeded' }],
+    [{ teachsport: 1 }],
+  ])('stored ratings of %j are not applied', (stored) => {
     expect(ratingsFromStored(stored)).toBeUndefined();
   });
 });
