@@ -461,6 +461,46 @@ test.describe('KLI question set', () => {
     expect(sent!.body).toContain('form%5B9%5D%5Bquestion%5D=Napkins%2C+pads+and+food+waste+must+not+be+thrown+into+the+toilet+pit.');
   });
 
+  test('the toast is kept and each empty field is marked in words tied to it; the first is brought to the worker', async ({ page, api }) => {
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_kliq_add', { json: { error: false, msg: 'KLI saved' } });
+    await openKli(page);
+    await fillAll(page);
+    const code = page.getByLabel('Choose School DISE Code');
+    const strength3 = statement(page, 3).getByLabel('Strength');
+    const mark8 = statement(page, 8).getByLabel('Mark');
+    for (const emptied of [code, strength3, mark8]) await emptied.fill('');
+    const invalid = page.locator('[aria-invalid="true"]');
+    await expect(invalid).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Please fill the fileds')).toBeVisible();
+    // Exactly the empty ones, each described by the visible words under it.
+    await expect(invalid).toHaveCount(3);
+    for (const empty of [code, strength3, mark8]) {
+      await expect(empty).toHaveAttribute('aria-invalid', 'true');
+      await expect(empty).toHaveAccessibleDescription('Please fill this field');
+    }
+    await expect(page.getByText('Please fill this field', { exact: true })).toHaveCount(3);
+    await expect(statement(page, 3).getByLabel('Mark')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(code).toBeFocused();
+
+    // A field filled loses its mark at once; the next Submit brings the first one still empty to the worker.
+    await code.fill('29120100102');
+    await expect(code).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(invalid).toHaveCount(2);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(strength3).toBeFocused();
+    await expect(strength3).toBeInViewport();
+    expect(api.sent('app_kliq_add')).toHaveLength(0);
+
+    await strength3.fill('33');
+    await mark8.fill('88');
+    await expect(invalid).toHaveCount(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('KLI saved')).toBeVisible();
+    expect(api.sent('app_kliq_add')[0]!.body).toContain('form%5B3%5D%5Bstrength%5D=33&form%5B3%5D%5Bmark%5D=33&');
+  });
+
   test('a busy icon stands in the button while sending; a refusal shows "Error!." and keeps the form', async ({ page, api }) => {
     const refusal = heldReply();
     const replies: Array<Promise<{ json: unknown }> | 'abort'> = [refusal.reply, 'abort'];
