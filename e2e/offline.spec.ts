@@ -3,10 +3,12 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app.ts';
+import { fillWire, SCREENS } from './screens';
 import { expect, expectScreen, openMenuEntry, test, titleBar } from './support';
 
 // The installed app against the real reference server, with its service worker running: once loaded, it
 // starts and opens its screens without a network, while the server's replies and pictures are never kept.
+// Then, on the faked wire, the offline banner's reload on every screen where the worker types or chooses.
 
 test.use({ referenceServer: true, serviceWorkers: 'allow' });
 
@@ -130,5 +132,163 @@ test('a new build is taken at the next start, never in the middle of a running o
     await expect(next).toHaveTitle('Vorla next');
   } finally {
     await server.close();
+  }
+});
+
+test.describe("the offline banner's reload keeps what the worker gave", () => {
+  // On the faked wire, where each screen's set-up finds what it asks for (tapped online) or no network.
+  test.use({ referenceServer: false, serviceWorkers: 'block' });
+
+  const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+  const rating = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+
+  /** A screen, what the worker gives on it, and how to see that it is all still there. */
+  interface Given {
+    screen: string;
+    title: string | null;
+    give: (page: Page) => Promise<void>;
+    kept: (page: Page) => Promise<void>;
+  }
+
+  const fields = (values: Record<string, string>): Pick<Given, 'give' | 'kept'> => ({
+    give: async (page) => {
+      for (const [label, value] of Object.entries(values)) await field(page, label).fill(value);
+    },
+    kept: async (page) => {
+      for (const [label, value] of Object.entries(values)) await expect(field(page, label)).toHaveValue(value);
+    },
+  });
+
+  const SCREENS_GIVEN: Given[] = [
+    { screen: 'login', title: null, ...fields({ 'Mobile Number': '9876543210', Password: 'demo1234' }) },
+    {
+      screen: 'schoolactivity',
+      title: 'School Activity',
+      give: async (page) => {
+        await field(page, 'School DISE code').fill('29200100101');
+        await field(page, 'Activity').selectOption('Rally');
+        await field(page, 'Comments').fill('Held in the yard');
+      },
+      kept: async (page) => {
+        await expect(field(page, 'School DISE code')).toHaveValue('29200100101');
+        await expect(field(page, 'Activity').locator('option:checked')).toHaveText('Rally');
+        await expect(field(page, 'Comments')).toHaveValue('Held in the yard');
+      },
+    },
+    {
+      screen: 'villageactivity',
+      title: 'Village Activity',
+      give: async (page) => {
+        await field(page, 'Village Name').fill('Hosahalli');
+        await field(page, 'Activity').selectOption('Rally');
+      },
+      kept: async (page) => {
+        await expect(field(page, 'Village Name')).toHaveValue('Hosahalli');
+        await expect(field(page, 'Activity').locator('option:checked')).toHaveText('Rally');
+      },
+    },
+    { screen: 'schoolsurvey', title: 'School Survey', ...fields({ Taluk: 'Hosakote' }) },
+    {
+      screen: 'mobileconsumbtion',
+      title: 'Consumables & Mobilisation',
+      give: async (page) => {
+        await field(page, 'Value of consumables').fill('1500');
+        await page.getByRole('checkbox', { name: 'MS', exact: true }).click();
+      },
+      kept: async (page) => {
+        await expect(field(page, 'Value of consumables')).toHaveValue('1500');
+        await expect(page.getByRole('checkbox', { name: 'MS', exact: true })).toBeChecked();
+      },
+    },
+    {
+      screen: 'planning',
+      title: 'Action plan',
+      give: async (page) => {
+        await field(page, 'Activity').first().selectOption('School Activity');
+        await field(page, 'Time').selectOption('9:00 to 10:00');
+        await field(page, 'Activity').nth(1).selectOption('Rally');
+      },
+      kept: async (page) => {
+        await expect(field(page, 'Activity').first().locator('option:checked')).toHaveText('School Activity');
+        await expect(field(page, 'Time').locator('option:checked')).toHaveText('9:00 to 10:00');
+        await expect(field(page, 'Activity').nth(1).locator('option:checked')).toHaveText('Rally');
+      },
+    },
+    {
+      screen: 'editplan',
+      title: 'Update Action plan',
+      give: async (page) => {
+        await field(page, 'Time').selectOption('3:00 to 4:00');
+      },
+      kept: async (page) => {
+        await expect(field(page, 'Time').locator('option:checked')).toHaveText('3:00 to 4:00');
+        await expect(field(page, 'Activity').locator('option:checked')).toHaveText('Rally');
+      },
+    },
+    {
+      screen: 'bcctracking',
+      title: 'BCC Tracking',
+      give: async (page) => {
+        await field(page, 'School DISE Code').pressSequentially('2920');
+        await page.getByRole('option', { name: '29200100101' }).click();
+        await field(page, 'Strength').fill('120');
+      },
+      kept: async (page) => {
+        await expect(field(page, 'School DISE Code')).toHaveValue('29200100101');
+        await expect(field(page, 'Strength')).toHaveValue('120');
+      },
+    },
+    {
+      screen: 'trackquestion',
+      title: 'GHPS Hosahalli',
+      give: (page) => rating(page, '3. SDMC involvement 3').click(),
+      kept: (page) => expect(rating(page, '3. SDMC involvement 3')).toHaveAttribute('aria-checked', 'true'),
+    },
+    {
+      screen: 'question',
+      title: 'GHPS Hosahalli',
+      give: (page) => rating(page, '1. Teachers\' support 4').click(),
+      kept: async (page) => {
+        await expect(rating(page, '1. Teachers\' support 4')).toHaveAttribute('aria-checked', 'true');
+        await expect(rating(page, '1. Teachers\' support 2')).toHaveAttribute('aria-disabled', 'true');
+      },
+    },
+    {
+      screen: 'kliquestion',
+      title: 'KLI Question',
+      give: async (page) => {
+        await field(page, 'Choose School DISE Code').fill('29200100101');
+        await page.getByRole('group').first().getByLabel('Mark').fill('12');
+      },
+      kept: async (page) => {
+        await expect(field(page, 'Choose School DISE Code')).toHaveValue('29200100101');
+        await expect(page.getByRole('group').first().getByLabel('Mark')).toHaveValue('12');
+      },
+    },
+    { screen: 'message', title: 'Messanger', ...fields({ Message: 'Reached the school' }) },
+    { screen: 'editprofile', title: 'Edit Profile', ...fields({ Name: 'Asha Rao' }) },
+  ];
+
+  for (const given of SCREENS_GIVEN) {
+    for (const online of [true, false]) {
+      test(`${given.screen}: tapped ${online ? 'online' : 'still offline'}`, async ({ page, api, context }) => {
+        fillWire(api);
+        await SCREENS[given.screen]!(page, api);
+        await given.give(page);
+        if (online) await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+        else {
+          await context.setOffline(true);
+          // The faked wire answers before the browser's network would: no request goes through now.
+          await page.route('**/projectarea/**', (route) => route.abort('internetdisconnected'));
+        }
+        const banner = page.getByRole('status').filter({ hasText: 'No Network connection' });
+        await banner.getByRole('button', { name: 'Click' }).click();
+        await expect(banner).toHaveCount(0);
+        // The set-up's own timers (the plan and the stored ratings come a second later) have run.
+        await page.waitForTimeout(1500);
+        if (given.title) await expectScreen(page, given.title);
+        await given.kept(page);
+      });
+    }
   }
 });

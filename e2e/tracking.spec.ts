@@ -391,10 +391,14 @@ test.describe('BCC tracking update', () => {
     expect(await ticks(page, 1, true)).toBe('xx..');
   });
 
+  const UNREADABLE = 'The stored ratings could not be read. Nothing has been sent; tap Try again.';
   for (const [name, reply, shown] of [
     ['error false', { json: { error: false, msg: STORED } }, 'The server holds no ratings of this school for this date.'],
-    ['stored ratings that are no object', { json: { error: true, msg: 'teachSport=1' } }, 'The stored ratings could not be read.'],
-    ['a reply that is no JSON', { text: '<html>oops</html>' }, 'The stored ratings could not be read.'],
+    ['stored ratings that are no object', { json: { error: true, msg: 'teachSport=1' } }, UNREADABLE],
+    // An error whose msg is an object of its own: not a record of ratings, so no empty questionnaire to send over them.
+    ['an error whose msg is an object', { json: { error: true, msg: { code: 'ER_LOCK_WAIT_TIMEOUT', message: 'Lock wait timeout exceeded' } } }, UNREADABLE],
+    ['an error whose msg is an empty object', { json: { error: 1, msg: {} } }, UNREADABLE],
+    ['a reply that is no JSON', { text: '<html>oops</html>' }, UNREADABLE],
     ['a dropped connection', 'abort', 'The stored ratings could not be loaded: the server could not be reached.'],
   ] as const) {
     test(`a fetch answered with ${name} leaves the cards hidden, says so and offers "Try again"`, async ({ page, api }) => {
@@ -455,6 +459,46 @@ test.describe('KLI question set', () => {
     });
     expect(sent!.body).toBe(`scode=29120100102&month=Dec+-+2026&${pairs.join('&')}`);
     expect(sent!.body).toContain('form%5B9%5D%5Bquestion%5D=Napkins%2C+pads+and+food+waste+must+not+be+thrown+into+the+toilet+pit.');
+  });
+
+  test('the toast is kept and each empty field is marked in words tied to it; the first is brought to the worker', async ({ page, api }) => {
+    api.on('app_school_list_year', { json: SCHOOLS }).on('app_kliq_add', { json: { error: false, msg: 'KLI saved' } });
+    await openKli(page);
+    await fillAll(page);
+    const code = page.getByLabel('Choose School DISE Code');
+    const strength3 = statement(page, 3).getByLabel('Strength');
+    const mark8 = statement(page, 8).getByLabel('Mark');
+    for (const emptied of [code, strength3, mark8]) await emptied.fill('');
+    const invalid = page.locator('[aria-invalid="true"]');
+    await expect(invalid).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Please fill the fileds')).toBeVisible();
+    // Exactly the empty ones, each described by the visible words under it.
+    await expect(invalid).toHaveCount(3);
+    for (const empty of [code, strength3, mark8]) {
+      await expect(empty).toHaveAttribute('aria-invalid', 'true');
+      await expect(empty).toHaveAccessibleDescription('Please fill this field');
+    }
+    await expect(page.getByText('Please fill this field', { exact: true })).toHaveCount(3);
+    await expect(statement(page, 3).getByLabel('Mark')).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(code).toBeFocused();
+
+    // A field filled loses its mark at once; the next Submit brings the first one still empty to the worker.
+    await code.fill('29120100102');
+    await expect(code).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(invalid).toHaveCount(2);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(strength3).toBeFocused();
+    await expect(strength3).toBeInViewport();
+    expect(api.sent('app_kliq_add')).toHaveLength(0);
+
+    await strength3.fill('33');
+    await mark8.fill('88');
+    await expect(invalid).toHaveCount(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('KLI saved')).toBeVisible();
+    expect(api.sent('app_kliq_add')[0]!.body).toContain('form%5B3%5D%5Bstrength%5D=33&form%5B3%5D%5Bmark%5D=33&');
   });
 
   test('a busy icon stands in the button while sending; a refusal shows "Error!." and keeps the form', async ({ page, api }) => {

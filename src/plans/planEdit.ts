@@ -6,6 +6,7 @@ import { useResource } from '../requests/resource';
 import { useServices } from '../shell/container';
 import { en } from '../shell/i18n/language';
 import { useSubmission } from '../requests/submission';
+import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import { leaveAfterStoring, storePlan } from './afterSend';
@@ -74,11 +75,14 @@ export function usePlanEdit(scope: VisitScope) {
 
   function setUp() {
     readCredentials(useServices().store);
+    void activities.load();
+    // Over the offline banner's reload a plan on show stays as the worker edited it: the entry asked
+    // again would write the server's copy over the edits.
+    if (reloadingAfterOffline() && entry.state.value.kind === 'ok') return;
     clear();
     entry.reset();
     const param = route.params.edit;
     planId = typeof param === 'string' ? param : '';
-    void activities.load();
     const live = scope.mark();
     setTimeout(() => {
       if (live()) void load();

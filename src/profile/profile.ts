@@ -10,6 +10,7 @@ import { openScreen } from '../shell/navigation';
 import { useSubmission } from '../requests/submission';
 import { factsOf } from '../outbox/store';
 import { failureWords } from '../requests/words';
+import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -102,6 +103,9 @@ export function useEditProfile(scope: VisitScope) {
   }
 
   async function setUp() {
+    // Over the offline banner's reload a profile on show stays as the worker edited it: fetched again, the
+    // server's name would replace the one typed.
+    if (reloadingAfterOffline() && resource.state.value.kind === 'ok') return readProfileSession();
     form.name = '';
     form.picture = '';
     picking.value = false;

@@ -54,7 +54,8 @@ export const bareList: Decoder<unknown[]> = (body) => (Array.isArray(body) ? ok(
 
 /**
  * The BCC check: any envelope is an answer. A successful one says the school has no record for the period
- * (`isNew`); a failing one says it has; only `error` true (or 1) carries the stored ratings in `msg`.
+ * (`isNew`); a failing one says it has; only `error` true (or 1) may carry the stored ratings in `msg`,
+ * which the questionnaire reads (an error's own details there are no ratings).
  */
 export const bccCheckReply: Decoder<{ isNew: boolean; holdsRecord: boolean; msg: unknown }> = (body) => {
   if (!isRecord(body) || !('error' in body)) return unreadable('the reply is not an envelope');

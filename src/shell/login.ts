@@ -3,6 +3,7 @@ import type { Failure } from '../requests/client';
 import { useServices } from './container';
 import { saveForlocation } from './native-handoff';
 import { showRoot } from './navigation';
+import { reloadingAfterOffline } from './services/app-wide';
 import { slideInAuthorizationBanner } from './services/banners';
 import { useSubmission } from '../requests/submission';
 import { en, t } from './i18n/language';
@@ -38,6 +39,8 @@ export function useLogin(scope: VisitScope) {
   const password = ref('');
 
   function setUp() {
+    // Over the offline banner's reload the number and password typed stay.
+    if (reloadingAfterOffline()) return;
     mobile.value = '';
     password.value = '';
   }

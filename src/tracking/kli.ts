@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { FormPairs } from '../requests/client';
 import { useServices } from '../shell/container';
 import { isTextRecord, useFormDraft } from '../shell/drafts';
@@ -70,9 +70,14 @@ export function isKliForm(data: unknown): data is KliForm {
   );
 }
 
+/** What an empty field says under it once a Submit has found it empty. */
+export const FIELD_MISSING = en('Please fill this field');
+
 /** The KLI question set of a school for a month: set-up, the required fields and Submit. */
 export function useKliQuestions(visit: VisitScope) {
   const form = reactive<KliForm>({ scode: '', month: '', answers: emptyAnswers() });
+  /** A Submit found empty fields: from then on each empty one says so, until it is filled. */
+  const marking = ref(false);
   const draft = useFormDraft({
     screen: 'kliquestion',
     snapshot: () => ({ scode: form.scode, month: form.month, answers: form.answers.map(({ strength, mark }) => ({ strength, mark })) }),
@@ -85,7 +90,11 @@ export function useKliQuestions(visit: VisitScope) {
 
   function clear() {
     Object.assign(form, { scode: '', month: monthText(currentMonth(new Date())), answers: emptyAnswers() });
+    marking.value = false;
   }
+
+  /** The words under a field that must be filled, or undefined while it needs none. */
+  const missing = (value: string) => (marking.value && value === '' ? t(FIELD_MISSING) : undefined);
 
   function setUp() {
     readCredentials(useServices().store);
@@ -99,15 +108,20 @@ export function useKliQuestions(visit: VisitScope) {
     draft.discard();
   }
 
-  /** Submit, or the keyboard's go key on the last field: a half-filled set is stopped here, not sent. */
-  async function submit() {
-    if (sender.busy.value) return;
+  /**
+   * Submit, or the keyboard's go key on the last field: a half-filled set is stopped here, not sent, and
+   * its empty fields are marked; true says so, for the page to bring the first of them into view.
+   */
+  async function submit(): Promise<boolean> {
+    if (sender.busy.value) return false;
     if (hasEmptyField(form)) {
+      marking.value = true;
       void showToast(t('Please fill the fileds'));
-      return;
+      return true;
     }
     await sender.send(() => useServices().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
+    return false;
   }
 
-  return { form, busy: sender.busy, draft, setUp, discardDraft, submit };
+  return { form, busy: sender.busy, draft, missing, setUp, discardDraft, submit };
 }

@@ -6,6 +6,7 @@ import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
 import { useSubmission } from '../requests/submission';
+import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
 import {
@@ -19,12 +20,13 @@ import {
   type BccTrackingContext,
   type RatingField,
 } from './questions';
-import { tapBox } from './rating';
+import { raisedTo, tapBox } from './rating';
 
 /** The stored ratings are fetched this long after the update screen is set up. */
 export const STORED_RATINGS_DELAY_MS = 1000;
 
-export const RATINGS_UNREADABLE = en('The stored ratings could not be read.');
+/** Nothing the screen could continue from came: no rating is shown, so none can be sent over the stored ones. */
+export const RATINGS_UNREADABLE = en('The stored ratings could not be read. Nothing has been sent; tap Try again.');
 /** The check now says the school has no record for the period: there is nothing to continue. */
 export const RATINGS_NONE = en('The server holds no ratings of this school for this date.');
 
@@ -91,15 +93,20 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
 
   function setUp() {
     readCredentials(useServices().store);
+    // The offline banner's reload over stored ratings already in place keeps them and what the worker
+    // raised; the ratings fetched again only add the locks the server may hold now.
+    const keep = update && ready.value && reloadingAfterOffline();
     context.value = contextFrom(route.query);
-    clear();
-    ready.value = !update;
-    stored.reset();
+    if (!keep) {
+      clear();
+      ready.value = !update;
+      stored.reset();
+    }
     if (!update) draft.offer();
     if (update) {
       const live = visit.mark();
       setTimeout(() => {
-        if (live()) void fetchStoredRatings();
+        if (live()) void (keep ? refetchStoredRatings() : fetchStoredRatings());
       }, STORED_RATINGS_DELAY_MS);
     }
   }
@@ -110,6 +117,13 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
     if (settled?.kind !== 'ok') return;
     Object.assign(ratings, settled.value);
     ready.value = true;
+  }
+
+  /** The stored ratings asked again with the cards on show: each row keeps the higher of the two. */
+  async function refetchStoredRatings() {
+    const settled = await stored.load({ quietly: true });
+    if (settled?.kind !== 'ok') return;
+    for (const field of fields) ratings[field] = raisedTo(ratings[field], settled.value[field]);
   }
 
   function tap(field: RatingField, box: number) {

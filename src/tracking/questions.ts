@@ -110,10 +110,13 @@ export function freshRatings(): Ratings {
 
 /**
  * The rows as the stored ratings set them, each question reading its own member; undefined when the
- * stored ratings are no object at all, since nothing then says what the server holds.
+ * reply is no record of stored ratings (no object, or an object holding none of the fifteen members, such
+ * as an error's details), since nothing then says what the server holds: opened as one, every row would
+ * be empty and its Submit would send fifteen empty ratings over the stored ones.
  */
 export function ratingsFromStored(stored: unknown): Ratings | undefined {
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
   const members = stored as Record<string, unknown>;
+  if (!BCC_QUESTIONS.some((q) => members[q.replyKey] !== undefined)) return undefined;
   return Object.fromEntries(BCC_QUESTIONS.map((q) => [q.field, storedRating(members[q.replyKey])])) as Ratings;
 }

@@ -40,3 +40,13 @@ export function storedRating(value: unknown): RatingState {
   const rating = Math.min(number, RATING_BOXES.length);
   return { rating: String(rating), lock: rating };
 }
+
+/**
+ * A row the worker may have raised, after the stored ratings came again: the higher rating and the higher
+ * lock of the two stand, so neither what the server holds nor what the worker gave is lowered.
+ */
+export function raisedTo(held: RatingState, stored: RatingState): RatingState {
+  const level = (state: RatingState) => (state.rating === '' ? -1 : Number(state.rating));
+  const rating = level(stored) > level(held) ? stored.rating : held.rating;
+  return { rating, lock: Math.max(held.lock, stored.lock) };
+}

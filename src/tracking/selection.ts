@@ -8,6 +8,7 @@ import { en, t } from '../shell/i18n/language';
 import { openScreen } from '../shell/navigation';
 import { useSubmission } from '../requests/submission';
 import { failureWords } from '../requests/words';
+import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -49,7 +50,8 @@ export function useBccTracking(visit: VisitScope) {
 
   function setUp() {
     readCredentials(useServices().store);
-    Object.assign(form, { date: todayDate(), code: '', strength: '', schoolName: '' });
+    // Nothing of this form is kept as a draft: over the offline banner's reload it simply stays.
+    if (!reloadingAfterOffline()) Object.assign(form, { date: todayDate(), code: '', strength: '', schoolName: '' });
   }
 
   function chooseSchool(school: SchoolRecord) {

@@ -3,7 +3,7 @@ import { encodeFormBody, encodeJson } from '../requests/encode';
 import { bccCheckReply } from '../requests/decode';
 import { hasEmptyField, KLI_STATEMENTS, kliFormPairs, type KliForm } from './kli';
 import { bccAddBody, BCC_QUESTIONS, freshRatings, QUESTION_ORDER, ratingsFromStored, TRACKQUESTION_ORDER } from './questions';
-import { isLocked, isTicked, storedRating, tapBox, type RatingState } from './rating';
+import { isLocked, isTicked, raisedTo, storedRating, tapBox, type RatingState } from './rating';
 
 const ticks = (state: RatingState) => [1, 2, 3, 4].map((box) => (isTicked(state, box) ? 'x' : '.')).join('');
 const taps = (start: RatingState, boxes: number[]) => boxes.reduce(tapBox, start);
@@ -33,6 +33,22 @@ describe('rating row', () => {
     expect(end.rating).toBe(rating);
     expect(ticks(end)).toBe(shown);
     expect([1, 2, 3, 4].filter((box) => isLocked(end, box))).toHaveLength(start.lock);
+  });
+});
+
+describe('a raised row when the stored ratings come again', () => {
+  it.each([
+    // held, stored now, result: the higher rating and the higher lock stand.
+    [{ rating: '4', lock: 1 }, { rating: '1', lock: 1 }, { rating: '4', lock: 1 }],
+    [{ rating: '2', lock: 1 }, { rating: '3', lock: 3 }, { rating: '3', lock: 3 }],
+    [{ rating: '3', lock: 1 }, { rating: '2', lock: 2 }, { rating: '3', lock: 2 }],
+    [{ rating: '2', lock: 0 }, { rating: '', lock: 0 }, { rating: '2', lock: 0 }],
+    [{ rating: '', lock: 0 }, { rating: '0', lock: 0 }, { rating: '0', lock: 0 }],
+    [{ rating: '', lock: 0 }, { rating: '', lock: 0 }, { rating: '', lock: 0 }],
+    // A server that now holds less never unlocks what was locked.
+    [{ rating: '2', lock: 2 }, { rating: '1', lock: 1 }, { rating: '2', lock: 2 }],
+  ])('%j with %j stored is %j', (held, stored, raised) => {
+    expect(raisedTo(held, stored)).toEqual(raised);
   });
 });
 
@@ -74,7 +90,17 @@ describe('stored ratings', () => {
     expect(ratings.txtSDMCSport).toEqual({ rating: '', lock: 0 });
   });
 
-  it.each([['text'], [null], [[1, 2]], [42]])('stored ratings of %j are not applied', (stored) => {
+  it.each([
+    ['text'],
+    [null],
+    [[1, 2]],
+    [[{ teachSport: 1 }]],
+    [42],
+    // An object that names none of the fifteen ratings is an error's details, not a record.
+    [{}],
+    [{ code: 'ER_LOCK_WAIT_TIMEOUT', message: 'Lock wait timeout exceeded' }],
+    [{ teachsport: 1 }],
+  ])('stored ratings of %j are not applied', (stored) => {
     expect(ratingsFromStored(stored)).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
-import { computed } from 'vue';
+import { computed, shallowRef } from 'vue';
 import type { Outcome } from '../../requests/client';
 import { useServices } from '../../shell/container';
 import { en } from '../../shell/i18n/language';
 import { useResource } from '../../requests/resource';
+import { reloadingAfterOffline } from '../../shell/services/app-wide';
 import { REFUSED_WITHOUT_REASON } from '../../requests/words';
 import type { VisitScope } from '../../shell/visit';
 import type { ChoiceOption } from '../../ui/fields';
@@ -41,14 +42,30 @@ export function useActivityList(scope: VisitScope) {
     { what: en('The activity list'), request: () => useServices().api.send('activityList'), read: (records) => ({ kind: 'ok', value: optionsOf(records) }) },
     scope,
   );
+  /**
+   * The list on show when the offline banner's reload asked again: it stays until a new list comes, so an
+   * ask that finds no network does not take the worker's chosen activity off the screen.
+   */
+  const kept = shallowRef<ChoiceOption[] | null>(null);
   const options = computed<ChoiceOption[]>(() => {
     const state = list.state.value;
     if (state.kind === 'ok') return state.value;
-    return state.kind === 'refused' ? [{ value: '', label: state.text, own: state.own }] : [];
+    if (state.kind === 'refused') return [{ value: '', label: state.text, own: state.own }];
+    return kept.value ?? [];
   });
   /** The list itself came (it may still lack a given activity); not while it loads, failed or was refused. */
-  const loaded = computed(() => list.state.value.kind === 'ok');
-  return { options, failure: list.failure, loading: list.loading, loaded, load: () => void list.load() };
+  const loaded = computed(() => list.state.value.kind === 'ok' || kept.value !== null);
+  const failure = computed(() => (kept.value && list.state.value.kind === 'failed' ? null : list.failure.value));
+
+  function load() {
+    const shown = list.state.value;
+    kept.value = reloadingAfterOffline() && shown.kind === 'ok' ? shown.value : null;
+    void list.load({ quietly: kept.value !== null }).then((settled) => {
+      if (settled?.kind !== 'failed') kept.value = null;
+    });
+  }
+
+  return { options, failure, loading: list.loading, loaded, load };
 }
 
 export type ActivityList = ReturnType<typeof useActivityList>;

@@ -30,6 +30,17 @@ export function installNetworkStatus(): void {
   useServices().platform.network.onStatusChange((online) => (offlineBannerShown.value = !online));
 }
 
+let reloading = false;
+
+/**
+ * Whether the set-up running now is the offline banner's reload. That set-up asks again for what the screen
+ * loads, but every entry and choice the worker gave stays as it is: a screen without a draft keeps its form,
+ * and a list or record already on show is not taken away by an ask that fails.
+ */
+export function reloadingAfterOffline(): boolean {
+  return reloading;
+}
+
 /**
  * The offline banner's reload: the screen is set up again and the banner goes until the next offline
  * report. What the worker typed is written to its draft first, so the set-up puts it back.
@@ -37,7 +48,12 @@ export function installNetworkStatus(): void {
 export function reloadAfterOffline(): void {
   offlineBannerShown.value = false;
   flushDrafts();
-  setUpCurrentScreenAgain();
+  reloading = true;
+  try {
+    setUpCurrentScreenAgain();
+  } finally {
+    reloading = false;
+  }
 }
 
 /** Logout keeps the worker's drafts and outbox under their login; unsent records are named first. */
