@@ -321,6 +321,20 @@ async function tapTargetFaults(page: Page, root: 'page' | 'dialog'): Promise<str
       if (root === 'page') {
         control.scrollIntoView({ block: 'center' });
         await new Promise((resolve) => requestAnimationFrame(resolve));
+      } else {
+        // A dialog whose list is taller than the screen scrolls: a control below its fold is scrolled to,
+        // up and down only (a calendar's next month stands beside the view, not under it).
+        for (let node: Node | null = control; node; node = (node as Element).assignedSlot ?? node.parentNode ?? hostOf(node as Element)) {
+          if (!(node instanceof HTMLElement) || node === control) continue;
+          if (!/(auto|scroll)/.test(getComputedStyle(node).overflowY) || node.scrollHeight <= node.clientHeight) continue;
+          const view = node.getBoundingClientRect();
+          const rect = control.getBoundingClientRect();
+          if (rect.top < view.top || rect.bottom > view.bottom) {
+            node.scrollTop += rect.top - view.top - (view.height - rect.height) / 2;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          break;
+        }
       }
       const boxes = [control, ...[...((control as HTMLInputElement).labels ?? [])].filter((label) => label.contains(control))].map((el) => el.getBoundingClientRect());
       const box = boxes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));

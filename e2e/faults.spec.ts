@@ -283,6 +283,10 @@ test.describe('fault injection', () => {
         current.fault = reply;
         const before = seen.count;
         await trigger.fire(page);
+        // A record whose answer was lost before goes again only once the worker says so.
+        const question = page.getByRole('alertdialog').filter({ hasText: 'This may make a second copy at the office.' });
+        await expect.poll(async () => seen.count > before || (await question.isVisible())).toBe(true);
+        if (seen.count === before) await question.getByRole('button', { name: 'Send anyway' }).click();
         await expect.poll(() => seen.count, { message: `${name} sent again for ${fault}` }).toBeGreaterThan(before);
         if (typeof reply === 'object' && reply.delayMs) {
           await page.clock.fastForward(reply.delayMs);

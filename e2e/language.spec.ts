@@ -86,6 +86,7 @@ test.describe('in Kannada', () => {
       'ಮೆಸೆಂಜರ್',
       'ಪ್ರೊಫೈಲ್',
       'ಸ್ಥಳ',
+      'ಔಟ್‌ಬಾಕ್ಸ್',
       'ಲಾಗ್ ಔಟ್',
     ];
     await expect(entries).toHaveCount(names.length);

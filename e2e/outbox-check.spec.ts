@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { BCC_QUESTIONS } from '../src/tracking/questions';
-import { expect, expectScreen, type FakeApi, NOT_CONFIRMED, NOT_CONFIRMED_FEED, openMenuEntry, openSignedIn, SESSION, test } from './support';
+import { expect, expectScreen, type FakeApi, NOT_CONFIRMED_FEED, openMenuEntry, openSignedIn, SESSION, test } from './support';
 
 // "Check with the office" for a record whose answer was lost: the app asks the read that shows such
 // records (the feed, the plan list, the BCC check) and either moves the entry to the sent log or says it
@@ -110,7 +110,7 @@ test.describe('a school activity not confirmed', () => {
     api.on('app_chat_load', UNREADABLE);
     await openOutbox(page);
     await checkWithOffice(page, 'School Activity');
-    await expect(page.getByText(NOT_CONFIRMED, { exact: true })).toBeVisible();
+    await expect(page.getByText("The office's lists could not be loaded: the server's answer could not be read.")).toBeVisible();
     const entry = unsent(page).getByRole('article', { name: 'School Activity' });
     await expect(entry.getByRole('button', { name: 'Check with the office' })).toBeEnabled();
     await expect(entry.getByText(SAFE_AGAIN)).toHaveCount(0);

@@ -229,6 +229,7 @@ test.describe('the outbox belongs to its user', () => {
     // A watched lookup answered 401 ends the session.
     api.on('app_school_code_auto', { status: 401, text: 'Unauthorized' }).maybe('app_school_list_year', { json: [] });
     await openMenuEntry(page, 'School Activity');
+    await expectScreen(page, 'School Activity');
     await page.getByLabel('School DISE code').pressSequentially('29');
     await expect(page.getByLabel('Mobile Number')).toBeVisible();
     await signIn(page, api, '9876543210');

@@ -172,7 +172,9 @@ test.describe('school activity without a position', () => {
     expect(api.sent('app_school_activity')).toHaveLength(1);
     await expect(page.getByLabel('School DISE code')).toHaveValue('29200100101');
 
+    // The answer to the first send was lost, so the office may have it: the worker is asked first.
     await submit.click();
+    await page.getByRole('alertdialog', { name: 'School Activity' }).getByRole('button', { name: 'Send anyway' }).click();
     await expect(page.getByText('Duplicate entry')).toBeVisible();
     await expect(submit).toBeEnabled();
     await expectScreen(page, 'School Activity');

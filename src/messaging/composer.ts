@@ -10,6 +10,7 @@ import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import { describeError } from '../shell/log';
 import { useSubmission } from '../requests/submission';
+import { factsOf } from '../outbox/store';
 import { showAlert } from '../shell/services/ui';
 import type { VisitScope } from '../shell/visit';
 
@@ -63,6 +64,12 @@ export interface ComposerDeps {
 }
 
 /** The composer bar: the text box, the attach control while it is empty, the send control while it is not. */
+/** What the worker knows a text message by: its first words. */
+function messageFact(text: string): string {
+  const line = text.trim().replace(/\s+/g, ' ');
+  return line.length > 80 ? `${line.slice(0, 79)}…` : line;
+}
+
 export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDeps) {
   const text = ref('');
   /** The link of the last picture uploaded in this building of the screen. */
@@ -108,9 +115,8 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
 
   async function sendText() {
     if (!textPost.busy.value) posting = text.value;
-    const outcome = await textPost.send(() =>
-      useServices().api.send('chatAdd', { body: { json: chatBody(text.value, pendingImageLink.value, CurrentPosition) } }),
-    );
+    const body = chatBody(text.value, pendingImageLink.value, CurrentPosition);
+    const outcome = await textPost.send({ request: { exchange: 'chatAdd', body: { json: body } }, facts: factsOf(messageFact(text.value)) });
     if (outcome?.kind === 'ok') void sendLocation();
   }
 

@@ -8,6 +8,7 @@ import { en, t } from '../shell/i18n/language';
 import type { VisitScope } from '../shell/visit';
 import { describeError, log } from '../shell/log';
 import { planStored } from '../plans/afterSend';
+import { openScreen } from '../shell/navigation';
 import { checkWithOffice, canCheck } from './check';
 import { saveOutboxFile } from './file';
 import { KEPT_WHAT, logSent, outboxRevision, readOutbox, readSentLog, removeEntry, updateEntry, wasSent, type OutboxEntry, type SentRecord } from './store';
@@ -40,7 +41,7 @@ function mayRepeat(user: string, entry: OutboxEntry): boolean {
 }
 
 export function useOutbox(scope: VisitScope) {
-  const { store, platform, notifier, navigator } = useServices();
+  const { store, platform, notifier } = useServices();
   const user = ref<string | null>(null);
   const entries = ref<OutboxEntry[]>([]);
   const sent = ref<SentRecord[]>([]);
@@ -131,14 +132,14 @@ export function useOutbox(scope: VisitScope) {
   async function open(entry: OutboxEntry) {
     const owner = user.value;
     if (owner === null || !entry.form) return;
-    const { screen, data } = entry.form;
+    const { screen, data, query } = entry.form;
     const held = readDraft(platform.store, screen, owner, (value): value is unknown => value !== undefined);
     if (held && held.entry !== entry.id) {
       await notifier.alert(t('That form holds a record you have not sent yet. Submit it or tap Discard there first, then open this one.'));
       return;
     }
     saveDraft(platform.store, screen, owner, data, new Date(), entry.id);
-    navigator.open(screen);
+    openScreen(screen, query ? { query } : {});
   }
 
   async function remove(entry: OutboxEntry) {

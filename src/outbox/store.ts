@@ -49,8 +49,8 @@ export interface OutboxEntry {
   /** The facts a worker recognises it by (school code and name, date, activity), as they were entered. */
   facts: string[];
   request: KeptRequest;
-  /** The screen and the form's own data that fill the form again, for a correction. */
-  form?: { screen: string; data: unknown };
+  /** The screen (with the query that opens it) and the form's own data that fill the form again, for a correction. */
+  form?: KeptForm;
   firstTriedAt: number;
   triedAt: number;
   ending: Ending;
@@ -136,10 +136,16 @@ function newId(now: number): string {
   return `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
+export interface KeptForm {
+  screen: string;
+  data: unknown;
+  query?: Record<string, string>;
+}
+
 export interface Attempt {
   facts: string[];
   request: KeptRequest;
-  form?: { screen: string; data: unknown };
+  form?: KeptForm;
   ending: Ending;
   message?: string | null;
 }

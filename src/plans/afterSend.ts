@@ -1,5 +1,4 @@
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import type { Outcome } from '../requests/client';
 import { markChanged, openScreen, returnTo } from '../shell/navigation';
 import { factsOf } from '../outbox/store';
 import type { ChoiceOption } from '../ui/fields';
@@ -10,22 +9,15 @@ import type { ChoiceOption } from '../ui/fields';
 /** The query of the plan list's links to the plan entry and edit screens. */
 export const FROM_LIST = { from: 'viewplan' } as const;
 
-/** Sends a plan; once it is stored, the list shows it the next time it is shown, however the worker gets there. */
-export async function storePlan<T>(request: Promise<Outcome<T>>): Promise<Outcome<T>> {
-  const outcome = await request;
-  if (outcome.kind === 'ok') planStored();
-  return outcome;
-}
-
 /** A plan was stored, from its screen or from the outbox: the list shows it the next time it is shown. */
 export function planStored(): void {
   markChanged('viewplan');
 }
 
 /** What a worker knows a plan by: its day and time, the school or village, the activity by its name. */
-export function planFacts(values: { txtDate: string; txtTime: string; txtSCode: string; txtSVName: string; txtActivity: string | null }, activityOptions: readonly ChoiceOption[]): string[] {
+export function planFacts(values: { txtDate: string; txtTime: string | null; txtSCode: string; txtSVName: string; txtActivity: string | null }, activityOptions: readonly ChoiceOption[]): string[] {
   const activity = activityOptions.find((option) => option.value !== '' && option.value === values.txtActivity)?.label;
-  return factsOf(`${values.txtDate} ${values.txtTime}`, `${values.txtSCode} ${values.txtSVName}`, activity);
+  return factsOf(`${values.txtDate} ${values.txtTime ?? ''}`, `${values.txtSCode} ${values.txtSVName}`, activity);
 }
 
 export function leaveAfterStoring(route: RouteLocationNormalizedLoaded): void {

@@ -9,7 +9,7 @@ import { useSubmission } from '../requests/submission';
 import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { leaveAfterStoring, storePlan } from './afterSend';
+import { leaveAfterStoring, planFacts, planStored } from './afterSend';
 import { planEditValues, planUpdateBody, type PlanEditValues } from './plans';
 
 /** The entry is asked for this long after the screen opens, so the activity list is usually there first. */
@@ -54,6 +54,7 @@ export function usePlanEdit(scope: VisitScope) {
     {
       what: en('Action plan update'),
       button: en('Update'),
+      afterOk: planStored,
       onOk: () => {
         clear();
         leaveAfterStoring(route);
@@ -96,7 +97,7 @@ export function usePlanEdit(scope: VisitScope) {
 
   function update() {
     const listed = activities.loaded.value ? activities.options.value : null;
-    void sender.send(() => storePlan(useServices().api.send('planUpdate', { body: { json: planUpdateBody(values, listed) } })));
+    void sender.send({ request: { exchange: 'planUpdate', body: { json: planUpdateBody(values, listed) } }, facts: planFacts(values, activities.options.value) });
   }
 
   return { values, nameLocked, activities, state, notice, sending: sender.busy, setUp, reload, chooseSchool, update };

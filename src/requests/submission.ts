@@ -148,7 +148,7 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     }
 
     if (kept && user !== null) {
-      const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown } : undefined;
+      const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
       const message = outcome.kind === 'refused' ? outcome.message : undefined;
       const id = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, from);
       if (sent) linkSent(platform.store, sent, id);

@@ -113,6 +113,8 @@ export interface FormDraftSettings<T> {
   isShape: (data: unknown) => data is T;
   /** Empties the form as a fresh visit shows it: a success clears the form it sent. */
   clear?: () => void;
+  /** The address query that opens the screen for this draft (a questionnaire of one school and day). */
+  query?: () => Record<string, string>;
 }
 
 /** The draft of each screen and user whose form is on a page now, so a late reply can settle it. */
@@ -139,6 +141,7 @@ export interface SentCopy {
   screen: string;
   text: string;
   entry: string | null;
+  query?: Record<string, string>;
 }
 
 
@@ -232,7 +235,8 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
   /** What the form holds now, taken as a send leaves: the draft that send may later forget or link. */
   function sentCopy(): SentCopy | undefined {
     if (user === null) return undefined;
-    return { key: draftKey(settings.screen, user), screen: settings.screen, text: JSON.stringify(settings.snapshot()), entry: entry.value };
+    const query = settings.query?.();
+    return { key: draftKey(settings.screen, user), screen: settings.screen, text: JSON.stringify(settings.snapshot()), entry: entry.value, ...(query ? { query } : {}) };
   }
 
   return { restoredAt, entry, offer, forget, discard: forget, sentCopy };

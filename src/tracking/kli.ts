@@ -5,6 +5,7 @@ import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
 import { currentMonth, monthText } from '../shell/months';
 import { useSubmission } from '../requests/submission';
+import { factsOf } from '../outbox/store';
 import { showToast } from '../shell/services/ui';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -119,7 +120,7 @@ export function useKliQuestions(visit: VisitScope) {
       void showToast(t('Please fill the fileds'));
       return true;
     }
-    await sender.send(() => useServices().api.send('kliqAdd', { body: { form: kliFormPairs(form) } }));
+    await sender.send({ request: { exchange: 'kliqAdd', body: { form: kliFormPairs(form) } }, facts: factsOf(form.scode, form.month) });
     return false;
   }
 

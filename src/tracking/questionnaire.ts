@@ -6,6 +6,7 @@ import { isTextRecord, useFormDraft } from '../shell/drafts';
 import { en } from '../shell/i18n/language';
 import { log } from '../shell/log';
 import { useSubmission } from '../requests/submission';
+import { factsOf } from '../outbox/store';
 import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { readCredentials } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
@@ -63,6 +64,8 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   const fields = BCC_QUESTIONS.map((question) => question.field);
   const draft = useFormDraft({
     screen: 'trackquestion',
+    // The questionnaire of a school and day opens with them in its address.
+    query: () => ({ ...context.value }),
     snapshot: () => ({ context: { ...context.value }, ratings: Object.fromEntries(fields.map((field) => [field, ratings[field].rating])) }),
     restore: (data) => {
       for (const field of fields) ratings[field] = { ...ratings[field], rating: data.ratings[field]! };
@@ -133,7 +136,8 @@ export function useBccQuestionnaire(update: boolean, route: RouteLocationNormali
   async function submit() {
     if (!ready.value) return;
     const body = bccAddBody(context.value, ratings, update ? QUESTION_ORDER : TRACKQUESTION_ORDER);
-    await sender.send(() => useServices().api.send('bccAdd', { body: { json: body } }));
+    const { txtscode, sname, bdate } = context.value;
+    await sender.send({ request: { exchange: 'bccAdd', body: { json: body } }, facts: factsOf(`${txtscode} ${sname}`, bdate) });
   }
 
   /** "Discard": every row back at "0", and the draft gone. */
