@@ -372,7 +372,8 @@ test.describe('posting pictures', () => {
       await expect(entries(page).first()).toBeVisible();
       await pickPicture(page, 'Camera');
       const alert = page.getByRole('alertdialog');
-      await expect(alert).toContainText('error : {');
+      // Plain words, never the failure's details as JSON.
+      await expect(alert).toContainText(/Picture was not uploaded: the server( could not be reached|'s answer could not be read)\./);
       await alert.getByRole('button', { name: 'OK' }).click();
       const preview = entries(page).last();
       await expect(preview.getByRole('img', { name: 'Picture you sent' })).toBeVisible();
@@ -412,7 +413,7 @@ test.describe('posting pictures', () => {
 
     release();
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('error : {"http_status":0');
+    await expect(alert).toContainText('Picture was not uploaded: the server could not be reached.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(preview.getByRole('status')).toHaveText('Not sent');
     expect(api.sent('app_chat_add').map((request) => JSON.parse(request.body!).message)).toEqual(['On my way']);
@@ -585,7 +586,7 @@ test.describe('the picture bubble', () => {
 
   const NOT_SENT_RETRY = 'Not sent: the server could not be reached. Your entries are kept; tap Retry to try again.';
   for (const [name, failing, words, shown, retried] of [
-    ['an upload lost', { upload: 'abort' }, 'error : {', 'Not sent', { uploads: 2, posts: 1 }],
+    ['an upload lost', { upload: 'abort' }, 'Picture was not uploaded: the server could not be reached.', 'Not sent', { uploads: 2, posts: 1 }],
     ['a post lost', { post: 'abort' }, NOT_SENT_RETRY, 'Not sent', { uploads: 1, posts: 2 }],
     ['a post refused', { post: { json: { error: true, msg: 'Refused today' } } }, 'Refused today', 'Not sent', { uploads: 1, posts: 2 }],
     [

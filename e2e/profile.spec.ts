@@ -183,7 +183,7 @@ test.describe('edit profile', () => {
       await openEditProfile(page);
       await pickPicture(page);
       const alert = page.getByRole('alertdialog');
-      await expect(alert).toContainText('error : {"http_status":200');
+      await expect(alert).toContainText("Profile picture was not uploaded: the server's answer could not be read.");
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(busy(page)).toHaveCount(0);
       await expect(page.getByRole('img', { name: 'Your picture' })).toHaveAttribute('src', PICTURE);

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { claimRestoredPicture, takePictureFor } from '../activities/photos/restored';
 import { isUnauthorizedReply } from '../requests/client';
-import { readPicked, uploadFailureWords } from '../requests/pictures';
+import { pictureNotUploadedWords, readPicked } from '../requests/pictures';
 import { CurrentPosition } from '../location/position';
 import { sendLocation } from '../location/report';
 import type { TakenPicture } from '../platform/ports';
@@ -155,6 +155,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
     showPreview(preview);
     /** The stored picture's address once uploaded: sending again then posts it without a second upload. */
     let link: string | null = null;
+    const post = useSubmission<string | null>({ what: en('Picture'), button: en('Retry'), inFeed: true, okToast: () => null }, scope);
 
     async function attempt() {
       preview.sent = 'sending';
@@ -165,7 +166,7 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
       };
       if (link === null) {
         // One sender per attempt: several pictures may be on their way at once.
-        const upload = useSubmission<string>({ what: en('Picture'), tell: 'alert', okToast: () => null, words: uploadFailureWords }, scope);
+        const upload = useSubmission<string>({ what: en('Picture'), tell: 'alert', okToast: () => null, words: (failure) => pictureNotUploadedWords(failure, t('Picture')) }, scope);
         const file = await readPicked(picture);
         const uploaded = file && (await upload.send(() => useServices().api.send('messageImageUpload', {
           body: { file, contentType: 'image/jpeg' },
@@ -179,10 +180,11 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
         pendingImageLink.value = link;
       }
 
-      // A post that did not go through says so in the shared words, and its bubble offers Retry.
-      const post = useSubmission<string | null>({ what: en('Picture'), button: en('Retry'), inFeed: true, okToast: () => null }, scope);
-      const stored = link;
-      const posted = await post.send(() => useServices().api.send('chatAdd', { body: { json: chatBody(caption, stored, CurrentPosition) } }));
+      // A post that did not go through says so in the shared words, its bubble offers Retry, and the
+      // outbox keeps it with the stored picture's address (Retry replaces that entry).
+      const body = chatBody(caption, link, CurrentPosition);
+      const facts = factsOf(messageFact(caption), link.split('/').at(-1));
+      const posted = await post.send({ request: { exchange: 'chatAdd', body: { json: body } }, facts });
       if (posted?.kind === 'ok') {
         preview.sent = 'sent';
         unsent.delete(preview);

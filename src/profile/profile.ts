@@ -14,7 +14,7 @@ import { reloadingAfterOffline } from '../shell/services/app-wide';
 import { showAlert } from '../shell/services/ui';
 import { readCredentials, session } from '../shell/session';
 import type { VisitScope } from '../shell/visit';
-import { readPicked, uploadFailureWords } from '../requests/pictures';
+import { pictureNotUploadedWords, readPicked } from '../requests/pictures';
 import { profilePictureAddress, sendProfilePicture } from './picture-upload';
 
 export interface ProfileRecord {
@@ -77,7 +77,7 @@ export function useEditProfile(scope: VisitScope) {
       uploadedHere = true;
     },
     // A picture is the visit's: once the worker has left, its outcome no longer matters.
-    words: (failure, here) => (here ? uploadFailureWords(failure) : null),
+    words: (failure, here) => (here ? pictureNotUploadedWords(failure, t('Profile picture')) : null),
   }, scope);
 
   const update = useSubmission<string | null>({

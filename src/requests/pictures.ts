@@ -8,13 +8,6 @@ import { REFUSED_WITHOUT_REASON } from './words';
 // What every picture upload shares (a form's photo rows, the profile picture, a message picture): the
 // picked file's bytes, and the words of an upload that did not end as hoped.
 
-/** A picture upload's failure as the worker reads it: "error : " and the failure's details as JSON. */
-export function uploadFailureWords(failure: Failure): string {
-  const status = failure.kind === 'unreached' ? 0 : failure.status ?? 0;
-  const message = failure.kind === 'refused' ? failure.message ?? 'refused' : failure.detail;
-  return t('error : {details}', { details: JSON.stringify({ http_status: status, message }) });
-}
-
 /**
  * Why a picture did not upload, in the words the sends use; `picture` names it in the chosen language
  * ("Activity photo 1"). A reply that came but names no stored file leaves the picture as unusable as no
