@@ -3,7 +3,7 @@ import type { FormPairs } from '../requests/encode';
 import type { ExchangeName } from '../requests/exchanges';
 import type { KeyValueStore } from '../platform/ports';
 import { en } from '../shell/i18n/language';
-import { log } from '../shell/log';
+import { describeError, log } from '../shell/log';
 
 // The worker's outbox: every record whose send did not end in a success, each on its own, with the
 // request exactly as it went (a resend is the same request byte for byte), and the log of what the
@@ -66,8 +66,8 @@ export interface SentRecord {
   sentAt: number;
   /** The server's text of its acknowledgement. */
   message: string | null;
-  /** The request as JSON text: a later send of the same body is a possible second copy. */
-  request: string;
+  /** A digest of the request: a later send of the same request is a possible second copy. */
+  digest: string;
 }
 
 /** How long a success stays in the sent log. */
@@ -114,7 +114,7 @@ function isEntry(value: unknown): value is OutboxEntry {
 }
 
 function isSent(value: unknown): value is SentRecord {
-  return isObject(value) && isKept(value.exchange) && isTexts(value.facts) && typeof value.sentAt === 'number' && typeof value.request === 'string';
+  return isObject(value) && isKept(value.exchange) && isTexts(value.facts) && typeof value.sentAt === 'number' && typeof value.digest === 'string';
 }
 
 /** The user's unsent entries, oldest first. */
@@ -122,10 +122,27 @@ export function readOutbox(store: KeyValueStore, user: string): OutboxEntry[] {
   return readList(store, outboxKey(user), isEntry);
 }
 
+/** Writes the user's entries; throws when the phone's storage refuses them (it is full). */
 function writeOutbox(store: KeyValueStore, user: string, entries: OutboxEntry[]): void {
   if (entries.length === 0) store.remove(outboxKey(user));
   else store.set(outboxKey(user), JSON.stringify(entries));
   outboxRevision.value++;
+}
+
+/**
+ * A digest of a request's JSON text (FNV-1a, 2 x 32 bits): the sent log keeps this instead of the
+ * request, so a month of records stays small in the phone's storage.
+ */
+export function requestDigest(request: KeptRequest): string {
+  const text = JSON.stringify(request);
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
 export function outboxEntry(store: KeyValueStore, user: string, id: string): OutboxEntry | undefined {
@@ -152,9 +169,9 @@ export interface Attempt {
 
 /**
  * Keeps a failed send: as a new entry, or in place of the entry it was sent from (`id`), which keeps its
- * place and first try. Returns the entry's id.
+ * place and first try. Returns the entry's id, or null when the phone's storage is full.
  */
-export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt, id?: string, now = Date.now()): string {
+export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt, id?: string, now = Date.now()): string | null {
   const entries = readOutbox(store, user);
   const index = id === undefined ? -1 : entries.findIndex((entry) => entry.id === id);
   const earlier = index >= 0 ? entries[index] : undefined;
@@ -171,7 +188,12 @@ export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt,
   if (earlier?.absent && JSON.stringify(earlier.request) === JSON.stringify(attempt.request) && attempt.ending !== 'unreadable') entry.absent = true;
   if (index >= 0) entries[index] = entry;
   else entries.push(entry);
-  writeOutbox(store, user, entries);
+  try {
+    writeOutbox(store, user, entries);
+  } catch (error) {
+    log(`outbox: not kept (${describeError(error)})`);
+    return null;
+  }
   return entry.id;
 }
 
@@ -200,17 +222,22 @@ export function readSentLog(store: KeyValueStore, user: string, now = Date.now()
 
 /** Logs a success; the entry it was sent from, if any, leaves the outbox. */
 export function logSent(store: KeyValueStore, user: string, sent: { facts: string[]; message: string | null; request: KeptRequest }, entryId?: string, now = Date.now()): void {
-  const log = readSentLog(store, user, now).reverse();
-  log.push({ exchange: sent.request.exchange, facts: sent.facts, sentAt: now, message: sent.message, request: JSON.stringify(sent.request) });
-  store.set(sentKey(user), JSON.stringify(log));
+  const records = readSentLog(store, user, now).reverse();
+  records.push({ exchange: sent.request.exchange, facts: sent.facts, sentAt: now, message: sent.message, digest: requestDigest(sent.request) });
+  try {
+    store.set(sentKey(user), JSON.stringify(records));
+  } catch (error) {
+    // The log only tells what arrived: a full phone loses the line, never a record.
+    log(`sent log: not written (${describeError(error)})`);
+  }
   if (entryId !== undefined) removeEntry(store, user, entryId);
   outboxRevision.value++;
 }
 
 /** Whether the sent log already holds this very request: sending it again may make a second copy. */
 export function wasSent(store: KeyValueStore, user: string, request: KeptRequest): boolean {
-  const text = JSON.stringify(request);
-  return readSentLog(store, user).some((record) => record.request === text);
+  const digest = requestDigest(request);
+  return readSentLog(store, user).some((record) => record.digest === digest);
 }
 
 /** The facts of a record as the worker entered them, the empty ones left out ("1234 Govt School", "Hand washing"). */

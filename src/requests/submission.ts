@@ -147,12 +147,13 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
       return outcome;
     }
 
+    let keptId: string | null = null;
     if (kept && user !== null) {
       const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
       const message = outcome.kind === 'refused' ? outcome.message : undefined;
-      const id = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, from);
-      if (sent) linkSent(platform.store, sent, id);
-      else visitEntry = { visit, id };
+      keptId = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, from);
+      if (keptId !== null && sent) linkSent(platform.store, sent, keptId);
+      else if (keptId !== null) visitEntry = { visit, id: keptId };
     }
     log(`${navigator.current() || 'app'}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
     let words: string | null;
@@ -163,7 +164,7 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     }
     // Without a draft or the outbox, what the worker entered goes with the screen: words after leaving do not say it is kept.
     else {
-      const keptWhere = kept && user !== null ? 'outbox' : policy.draft !== undefined;
+      const keptWhere = keptId !== null ? 'outbox' : policy.draft !== undefined;
       words = failureWords(outcome, { button: policy.button ?? en('Submit'), what: policy.what, inFeed: policy.inFeed, here, kept: keptWhere });
     }
     // The server's own refusal is its text, held as long as any toast; the app's failure words say more.
