@@ -38,11 +38,12 @@ export interface KeptRequest {
 }
 
 /**
- * How the last try ended. unreached: nothing reached the server. unreadable: a reply came that could
- * not be read, so the office may have it. refused: the server said no (its text in `message`).
- * session: the server no longer accepts the session.
+ * How the last try ended. sending: it is on its way (written before it goes, so a record whose send the
+ * app did not live to see the end of is still here). unreached: nothing reached the server. unreadable:
+ * a reply came that could not be read, so the office may have it. refused: the server said no (its text
+ * in `message`). session: the server no longer accepts the session.
  */
-export type Ending = 'unreached' | 'unreadable' | 'refused' | 'session';
+export type Ending = 'sending' | 'unreached' | 'unreadable' | 'refused' | 'session';
 
 export interface OutboxEntry {
   id: string;
@@ -58,6 +59,8 @@ export interface OutboxEntry {
   message?: string | null;
   /** The office was asked and does not have it: sending again makes no second copy. */
   absent?: boolean;
+  /** The app stopped while it was on its way (read as not confirmed: it may have arrived). */
+  stopped?: boolean;
 }
 
 export interface SentRecord {
@@ -117,9 +120,33 @@ function isSent(value: unknown): value is SentRecord {
   return isObject(value) && isKept(value.exchange) && isTexts(value.facts) && typeof value.sentAt === 'number' && typeof value.digest === 'string';
 }
 
-/** The user's unsent entries, oldest first. */
+/**
+ * Set as the page goes (a reload, a closed tab): the browser then cuts off what is on its way, which
+ * may have reached the server all the same, so no send is told as "not reached" from then on.
+ */
+let pageGoing = false;
+if (typeof window !== 'undefined') {
+  for (const event of ['beforeunload', 'pagehide']) window.addEventListener(event, () => (pageGoing = true));
+}
+export const pageIsGoing = (): boolean => pageGoing;
+
+/** The entries whose send is on its way in this run of the app. */
+const onTheirWay = new Set<string>();
+
+/** Marks an entry's send as on its way, until the returned function is called. */
+export function sendingNow(id: string): () => void {
+  onTheirWay.add(id);
+  return () => onTheirWay.delete(id);
+}
+
+/**
+ * The user's unsent entries, oldest first. One written as on its way that no send of this run carries
+ * was cut off by the app's end: its reply never came, so it reads as not confirmed.
+ */
 export function readOutbox(store: KeyValueStore, user: string): OutboxEntry[] {
-  return readList(store, outboxKey(user), isEntry);
+  return readList(store, outboxKey(user), isEntry).map((entry) =>
+    entry.ending === 'sending' && !onTheirWay.has(entry.id) ? { ...entry, ending: 'unreadable', stopped: true } : entry,
+  );
 }
 
 /** Writes the user's entries; throws when the phone's storage refuses them (it is full). */
@@ -184,8 +211,9 @@ export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt,
     triedAt: now,
   };
   if (entry.form === undefined) delete entry.form;
-  // A check with the office holds for the request it was made for.
+  // A check with the office holds for the request it was made for, until a try of it may have arrived.
   if (earlier?.absent && JSON.stringify(earlier.request) === JSON.stringify(attempt.request) && attempt.ending !== 'unreadable') entry.absent = true;
+  delete entry.stopped;
   if (index >= 0) entries[index] = entry;
   else entries.push(entry);
   try {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
 import type { Outcome } from './client';
-import { installServices, type Services } from '../shell/container';
+import { installServices, useServices, type Services } from '../shell/container';
 import { draftKey, useFormDraft } from '../shell/drafts';
 import { useSubmission, type SubmissionPolicy } from './submission';
 import { NOT_CONFIRMED_IN_FEED, notSentWords, SESSION_REFUSED } from './words';
@@ -260,6 +260,25 @@ describe('kept sends', () => {
     expect(readOutbox(backing, USER)).toEqual([]);
     expect(readSentLog(backing, USER)).toEqual([expect.objectContaining({ exchange: 'schoolActivity', facts: ['29 GHPS Hosahalli'], message: 'Saved' })]);
     expect(wire.sent).toEqual([REQUEST, REQUEST, REQUEST]);
+  });
+
+  it('is in the outbox while on its way, and one the app did not live to see the end of reads as not confirmed', async () => {
+    const f = form();
+    await typeInto(f, '29');
+    const reply = held<Outcome<string | null>>();
+    const api = { send: () => reply.promise };
+    installServices({ ...useServices(), api } as unknown as Services);
+    const sending = sender(f).send(kept());
+    expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ ending: 'sending' })]);
+    // The stored draft names the entry, so the form comes back as that entry's after a restart.
+    expect(JSON.parse(backing.get(KEY)!).entry).toBe(readOutbox(backing, USER)[0]!.id);
+    expect(f.draft.entry.value).toBeNull();
+    // A restart: the write of this run is all there is, and no send of the new run carries it.
+    const stored = backing.get(`outbox.${USER}`)!;
+    reply.answer(ok('Saved'));
+    await sending;
+    backing.set(`outbox.${USER}`, stored.replace(/"id":"[^"]+"/, '"id":"of-an-earlier-run"'));
+    expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ ending: 'unreadable', stopped: true })]);
   });
 
   it('a failure that comes after the form moved on to another record leaves the new record unlinked', async () => {

@@ -196,7 +196,9 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     writtenText = JSON.stringify(settings.snapshot());
     restoredAt.value = draft.savedAt;
     // The entry may have been sent or removed from the outbox since: the form then holds a new record.
-    if (draft.entry !== undefined && outboxEntry(store(), user, draft.entry)) entry.value = draft.entry;
+    // One still on its way settles the form itself when its reply comes.
+    const linked = draft.entry === undefined ? undefined : outboxEntry(store(), user, draft.entry);
+    if (linked && linked.ending !== 'sending') entry.value = linked.id;
   }
 
   function forget() {
@@ -226,6 +228,18 @@ export function forgetSent(store: KeyValueStore, sent: Pick<SentCopy, 'key' | 't
   const onShow = formsOnShow.get(sent.key);
   if (onShow && onShow.snapshotText() === sent.text) onShow.settle();
   if (storedDraftOf(store, sent.key, sent.text)) store.remove(sent.key);
+}
+
+/**
+ * A record written to the outbox as it goes: its stored draft is linked to the entry, so that after an
+ * app that ended mid-send the form comes back as that entry's. The form on show is not linked (what the
+ * worker types while it is on its way is theirs); it links if the send fails.
+ */
+export function linkStoredDraft(store: KeyValueStore, sent: Pick<SentCopy, 'key' | 'text'>, entry: string): void {
+  const onShow = formsOnShow.get(sent.key);
+  if (onShow && onShow.snapshotText() === sent.text) onShow.flush();
+  const stored = storedDraftOf(store, sent.key, sent.text);
+  if (stored) store.set(sent.key, JSON.stringify({ ...stored, entry }));
 }
 
 /**
