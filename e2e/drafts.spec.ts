@@ -205,7 +205,7 @@ const RESTORED = /^Restored what you entered on \d{2}-[A-Z][a-z]{2}-\d{2} \d{2}:
 
 /** The keys of the drafts the page keeps. */
 function draftKeys(page: Page) {
-  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('draft.') && key !== 'draft.index'));
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('draft.')));
 }
 
 /** The app killed and started again, then the form opened afresh. */

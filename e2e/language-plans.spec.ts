@@ -146,6 +146,8 @@ test('a KLI set entered in Kannada sends the English statements, byte for byte t
     await expect(page.getByText(words('Please fill the fileds'), { exact: true })).toBeVisible();
     await page.getByRole('group', { name: words(KLI_STATEMENTS[9]!), exact: true }).getByLabel(words('Mark')).fill('99');
     await submit.click();
+    // The second time the phone has sent this very set: it asks first, in the screen's language.
+    if (language === 'kn') await page.getByRole('alertdialog').getByRole('button', { name: words('Send anyway') }).click();
     await expect(page.getByText('KLI saved', { exact: true })).toBeVisible();
     await expect(page).toHaveURL(/\/dashboard$/);
     bodies.push(api.sent('app_kliq_add').at(-1)!.body!);

@@ -167,6 +167,28 @@ test.describe('sending from the outbox', () => {
   });
 });
 
+test('a record whose send the app did not live to see the end of is in the outbox after the restart, as not confirmed', async ({ page, api }) => {
+  api.on('app_act_list', ACTIVITIES).on('app_village_activity', () => new Promise<Reply>(() => {}));
+  await openSignedIn(page);
+  await expectScreen(page, 'Dashboard');
+  await openMenuEntry(page, 'Village Activity');
+  await expectScreen(page, 'Village Activity');
+  await submitVillage(page, 'Hosahalli');
+  await expect.poll(() => api.sent('app_village_activity').length).toBe(1);
+  await page.reload();
+  await expectScreen(page, 'Dashboard');
+  await expect(page.getByRole('button', { name: 'Outbox: 1 not sent yet' })).toBeVisible();
+  await openOutbox(page);
+  await expect(unsent(page).getByRole('status')).toHaveText(
+    'Not confirmed: the app stopped before the server answered, so the office may have it. Check with the office before sending it again.',
+  );
+  // The form comes back as that entry's: its Submit would replace it, after the question.
+  await unsent(page).getByRole('button', { name: 'Open to correct' }).click();
+  await expectScreen(page, 'Village Activity');
+  await expect(page.getByLabel('Village Name')).toHaveValue('Hosahalli');
+  await expect(page.getByText('Not sent yet: this record is kept in Outbox. Submit sends it again.')).toBeVisible();
+});
+
 test('the unsent work is saved as a file of its records, each with its path and body as sent', async ({ page, api }) => {
   await failVillages(page, api, 'abort', ['Hosahalli']);
   await openOutbox(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { either, expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, titleBar } from './support';
+import { either, expect, expectScreen, type FakeApi, openMenuEntry, openSignedIn, SESSION, titleBar } from './support';
 
 // How the worker reaches each screen's main state on a faked wire that gives every screen something to show.
 
@@ -7,6 +7,16 @@ const SCHOOLS = [{ txtSCode: '29200100101', txtSName: 'GHPS Hosahalli' }];
 const ACTIVITIES = { json: { error: false, msg: [{ txtAId: 3, txtActivity: 'Rally' }] } };
 const PLAN = { apid: '12', txtSCode: '29200100101', txtDate: '2026-12-30', txtSVName: 'GHPS Hosahalli', txtTime: '9:00 to 10:00', txtActivity: 3, txtMonthPlan: 'School Activity' };
 export const TODAY = new Date(2026, 11, 23, 9, 30);
+
+const villageRecord = { exchange: 'villageActivity', body: { form: [['txtVName', 'Hosahalli'], ['txtGramapanchayat', 'Kodihalli'], ['txtVActivity', '3']] } };
+const tried = TODAY.getTime() - 60 * 60 * 1000;
+/** An outbox of each kind of ending, one that opens in its form, and a record of the sent log. */
+const OUTBOX = [
+  { id: 'a', facts: ['Hosahalli', 'Kodihalli', 'Rally'], request: villageRecord, form: { screen: 'villageactivity', data: {} }, firstTriedAt: tried, triedAt: tried, ending: 'unreached' },
+  { id: 'b', facts: ['29200100101 GHPS Hosahalli', 'Rally'], request: { ...villageRecord, exchange: 'schoolActivity' }, firstTriedAt: tried, triedAt: tried, ending: 'unreadable' },
+  { id: 'c', facts: ['29200100101 GHPS Hosahalli', 'Dec - 2026'], request: { ...villageRecord, exchange: 'kliqAdd' }, firstTriedAt: tried, triedAt: tried, ending: 'refused', message: 'Duplicate entry for the month' },
+];
+const SENT = [{ exchange: 'schoolSurvey', facts: ['29200100101 GHPS Hosahalli', 'Hosakote'], sentAt: tried, message: 'Survey added', digest: '0' }];
 
 /** A wire on which every screen has something to show; each screen asks for its own part of it. */
 export function fillWire(api: FakeApi) {
@@ -85,5 +95,11 @@ export const SCREENS: Record<string, (page: Page, api: FakeApi) => Promise<void>
     await viaMenu(page, 'Profile', 'Profile');
     await page.getByRole('link', { name: either('Edit', true) }).click();
     await expectScreen(page, 'Edit Profile');
+  },
+  outbox: async (page) => {
+    await openSignedIn(page, { ...SESSION, [`outbox.${SESSION.txtMobile}`]: JSON.stringify(OUTBOX), [`sent.${SESSION.txtMobile}`]: JSON.stringify(SENT) });
+    await expectScreen(page, 'Dashboard');
+    await openMenuEntry(page, 'Outbox');
+    await expectScreen(page, 'Outbox');
   },
 };

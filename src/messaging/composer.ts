@@ -64,6 +64,15 @@ export interface ComposerDeps {
 }
 
 /** The composer bar: the text box, the attach control while it is empty, the send control while it is not. */
+/** A stored picture's file name ("123_img.png") from its address. */
+function pictureName(link: string): string {
+  try {
+    return decodeURIComponent(new URL(link).pathname).split('/').at(-1) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** What the worker knows a text message by: its first words. */
 function messageFact(text: string): string {
   const line = text.trim().replace(/\s+/g, ' ');
@@ -183,7 +192,8 @@ export function useComposer({ scope, showPreview, rebuild, nextKey }: ComposerDe
       // A post that did not go through says so in the shared words, its bubble offers Retry, and the
       // outbox keeps it with the stored picture's address (Retry replaces that entry).
       const body = chatBody(caption, link, CurrentPosition);
-      const facts = factsOf(messageFact(caption), link.split('/').at(-1));
+      // The picture is named by its stored file's name, without the bucket's path and query.
+      const facts = factsOf(messageFact(caption), pictureName(link));
       const posted = await post.send({ request: { exchange: 'chatAdd', body: { json: body } }, facts });
       if (posted?.kind === 'ok') {
         preview.sent = 'sent';

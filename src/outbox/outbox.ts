@@ -20,6 +20,8 @@ import { KEPT_WHAT, logSent, outboxRevision, readOutbox, readSentLog, removeEntr
 /** What the worker reads about an entry's last try. */
 export function endingWords(entry: OutboxEntry): string {
   switch (entry.ending) {
+    case 'sending':
+      return t('Sending…');
     case 'unreached':
       return t('Not sent: the server could not be reached.');
     case 'refused':
@@ -28,6 +30,10 @@ export function endingWords(entry: OutboxEntry): string {
       return t('Not sent: the server no longer accepted the session. Sign in again, then send it.');
     case 'unreadable':
       if (entry.absent) return t('The office does not have it: it is safe to send again.');
+      if (entry.stopped) {
+        return t('Not confirmed: the app stopped before the server answered, so the office may have it.') + ' ' +
+          (canCheck(entry.request.exchange) ? t('Check with the office before sending it again.') : t('Sending it again may make a second copy.'));
+      }
       return canCheck(entry.request.exchange)
         ? t("Not confirmed: the server's answer could not be read, so the office may have it. Check with the office before sending it again.")
         : t("Not confirmed: the server's answer could not be read, so the office may have it. No list of the office shows this record, so sending it again may make a second copy.");
@@ -107,7 +113,7 @@ export function useOutbox(scope: VisitScope) {
     const waiting = [...entries.value];
     try {
       for (const entry of waiting) {
-        if (stopped || mayRepeat(owner, entry)) {
+        if (stopped || entry.ending === 'sending' || mayRepeat(owner, entry)) {
           left++;
           continue;
         }

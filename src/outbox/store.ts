@@ -3,7 +3,7 @@ import type { FormPairs } from '../requests/encode';
 import type { ExchangeName } from '../requests/exchanges';
 import type { KeyValueStore } from '../platform/ports';
 import { en } from '../shell/i18n/language';
-import { log } from '../shell/log';
+import { describeError, log } from '../shell/log';
 
 // The worker's outbox: every record whose send did not end in a success, each on its own, with the
 // request exactly as it went (a resend is the same request byte for byte), and the log of what the
@@ -38,11 +38,12 @@ export interface KeptRequest {
 }
 
 /**
- * How the last try ended. unreached: nothing reached the server. unreadable: a reply came that could
- * not be read, so the office may have it. refused: the server said no (its text in `message`).
- * session: the server no longer accepts the session.
+ * How the last try ended. sending: it is on its way (written before it goes, so a record whose send the
+ * app did not live to see the end of is still here). unreached: nothing reached the server. unreadable:
+ * a reply came that could not be read, so the office may have it. refused: the server said no (its text
+ * in `message`). session: the server no longer accepts the session.
  */
-export type Ending = 'unreached' | 'unreadable' | 'refused' | 'session';
+export type Ending = 'sending' | 'unreached' | 'unreadable' | 'refused' | 'session';
 
 export interface OutboxEntry {
   id: string;
@@ -58,6 +59,8 @@ export interface OutboxEntry {
   message?: string | null;
   /** The office was asked and does not have it: sending again makes no second copy. */
   absent?: boolean;
+  /** The app stopped while it was on its way (read as not confirmed: it may have arrived). */
+  stopped?: boolean;
 }
 
 export interface SentRecord {
@@ -66,8 +69,8 @@ export interface SentRecord {
   sentAt: number;
   /** The server's text of its acknowledgement. */
   message: string | null;
-  /** The request as JSON text: a later send of the same body is a possible second copy. */
-  request: string;
+  /** A digest of the request: a later send of the same request is a possible second copy. */
+  digest: string;
 }
 
 /** How long a success stays in the sent log. */
@@ -114,18 +117,59 @@ function isEntry(value: unknown): value is OutboxEntry {
 }
 
 function isSent(value: unknown): value is SentRecord {
-  return isObject(value) && isKept(value.exchange) && isTexts(value.facts) && typeof value.sentAt === 'number' && typeof value.request === 'string';
+  return isObject(value) && isKept(value.exchange) && isTexts(value.facts) && typeof value.sentAt === 'number' && typeof value.digest === 'string';
 }
 
-/** The user's unsent entries, oldest first. */
+/**
+ * Set as the page goes (a reload, a closed tab): the browser then cuts off what is on its way, which
+ * may have reached the server all the same, so no send is told as "not reached" from then on.
+ */
+let pageGoing = false;
+if (typeof window !== 'undefined') {
+  for (const event of ['beforeunload', 'pagehide']) window.addEventListener(event, () => (pageGoing = true));
+}
+export const pageIsGoing = (): boolean => pageGoing;
+
+/** The entries whose send is on its way in this run of the app. */
+const onTheirWay = new Set<string>();
+
+/** Marks an entry's send as on its way, until the returned function is called. */
+export function sendingNow(id: string): () => void {
+  onTheirWay.add(id);
+  return () => onTheirWay.delete(id);
+}
+
+/**
+ * The user's unsent entries, oldest first. One written as on its way that no send of this run carries
+ * was cut off by the app's end: its reply never came, so it reads as not confirmed.
+ */
 export function readOutbox(store: KeyValueStore, user: string): OutboxEntry[] {
-  return readList(store, outboxKey(user), isEntry);
+  return readList(store, outboxKey(user), isEntry).map((entry) =>
+    entry.ending === 'sending' && !onTheirWay.has(entry.id) ? { ...entry, ending: 'unreadable', stopped: true } : entry,
+  );
 }
 
+/** Writes the user's entries; throws when the phone's storage refuses them (it is full). */
 function writeOutbox(store: KeyValueStore, user: string, entries: OutboxEntry[]): void {
   if (entries.length === 0) store.remove(outboxKey(user));
   else store.set(outboxKey(user), JSON.stringify(entries));
   outboxRevision.value++;
+}
+
+/**
+ * A digest of a request's JSON text (FNV-1a, 2 x 32 bits): the sent log keeps this instead of the
+ * request, so a month of records stays small in the phone's storage.
+ */
+export function requestDigest(request: KeptRequest): string {
+  const text = JSON.stringify(request);
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
 export function outboxEntry(store: KeyValueStore, user: string, id: string): OutboxEntry | undefined {
@@ -152,9 +196,9 @@ export interface Attempt {
 
 /**
  * Keeps a failed send: as a new entry, or in place of the entry it was sent from (`id`), which keeps its
- * place and first try. Returns the entry's id.
+ * place and first try. Returns the entry's id, or null when the phone's storage is full.
  */
-export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt, id?: string, now = Date.now()): string {
+export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt, id?: string, now = Date.now()): string | null {
   const entries = readOutbox(store, user);
   const index = id === undefined ? -1 : entries.findIndex((entry) => entry.id === id);
   const earlier = index >= 0 ? entries[index] : undefined;
@@ -167,11 +211,17 @@ export function keepUnsent(store: KeyValueStore, user: string, attempt: Attempt,
     triedAt: now,
   };
   if (entry.form === undefined) delete entry.form;
-  // A check with the office holds for the request it was made for.
+  // A check with the office holds for the request it was made for, until a try of it may have arrived.
   if (earlier?.absent && JSON.stringify(earlier.request) === JSON.stringify(attempt.request) && attempt.ending !== 'unreadable') entry.absent = true;
+  delete entry.stopped;
   if (index >= 0) entries[index] = entry;
   else entries.push(entry);
-  writeOutbox(store, user, entries);
+  try {
+    writeOutbox(store, user, entries);
+  } catch (error) {
+    log(`outbox: not kept (${describeError(error)})`);
+    return null;
+  }
   return entry.id;
 }
 
@@ -200,17 +250,22 @@ export function readSentLog(store: KeyValueStore, user: string, now = Date.now()
 
 /** Logs a success; the entry it was sent from, if any, leaves the outbox. */
 export function logSent(store: KeyValueStore, user: string, sent: { facts: string[]; message: string | null; request: KeptRequest }, entryId?: string, now = Date.now()): void {
-  const log = readSentLog(store, user, now).reverse();
-  log.push({ exchange: sent.request.exchange, facts: sent.facts, sentAt: now, message: sent.message, request: JSON.stringify(sent.request) });
-  store.set(sentKey(user), JSON.stringify(log));
+  const records = readSentLog(store, user, now).reverse();
+  records.push({ exchange: sent.request.exchange, facts: sent.facts, sentAt: now, message: sent.message, digest: requestDigest(sent.request) });
+  try {
+    store.set(sentKey(user), JSON.stringify(records));
+  } catch (error) {
+    // The log only tells what arrived: a full phone loses the line, never a record.
+    log(`sent log: not written (${describeError(error)})`);
+  }
   if (entryId !== undefined) removeEntry(store, user, entryId);
   outboxRevision.value++;
 }
 
 /** Whether the sent log already holds this very request: sending it again may make a second copy. */
 export function wasSent(store: KeyValueStore, user: string, request: KeptRequest): boolean {
-  const text = JSON.stringify(request);
-  return readSentLog(store, user).some((record) => record.request === text);
+  const digest = requestDigest(request);
+  return readSentLog(store, user).some((record) => record.digest === digest);
 }
 
 /** The facts of a record as the worker entered them, the empty ones left out ("1234 Govt School", "Hand washing"). */

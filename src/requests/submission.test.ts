@@ -2,14 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import type { KeyValueStore } from '../platform/ports';
 import type { Outcome } from './client';
-import { installServices, type Services } from '../shell/container';
+import { installServices, useServices, type Services } from '../shell/container';
 import { draftKey, useFormDraft } from '../shell/drafts';
 import { useSubmission, type SubmissionPolicy } from './submission';
 import { NOT_CONFIRMED_IN_FEED, notSentWords, SESSION_REFUSED } from './words';
 import { LocalStore } from '../shell/session';
 import { VisitScope } from '../shell/visit';
+import { readOutbox, readSentLog, type KeptRequest } from '../outbox/store';
 
-const ui = { toasts: [] as string[], alerts: [] as string[], opened: [] as string[], screen: 'schoolactivity' };
+const ui = { toasts: [] as string[], alerts: [] as string[], asked: [] as string[], answer: true, opened: [] as string[], screen: 'schoolactivity' };
+/** What the faked client answers a kept send, and what it was asked. */
+const wire = { replies: [] as Outcome<string | null>[], sent: [] as unknown[] };
 
 function memoryStore(): KeyValueStore {
   const map = new Map<string, string>();
@@ -28,7 +31,17 @@ beforeEach(() => {
     platform: { store: backing },
     store,
     settings: { toastTime: 3000 },
-    notifier: { toast: async (text: string) => void ui.toasts.push(text), alert: async (text: string) => void ui.alerts.push(text) },
+    notifier: {
+      toast: async (text: string) => void ui.toasts.push(text),
+      alert: async (text: string) => void ui.alerts.push(text),
+      confirm: async (_header: string, text: string) => (ui.asked.push(text), ui.answer),
+    },
+    api: {
+      send: async (exchange: string, options: unknown) => {
+        wire.sent.push({ exchange, ...(options as object) });
+        return wire.replies.shift() ?? OUTCOMES.unreached;
+      },
+    },
     navigator: {
       open: (name: string) => {
         ui.opened.push(name);
@@ -37,7 +50,8 @@ beforeEach(() => {
       current: () => ui.screen,
     },
   } as unknown as Services);
-  Object.assign(ui, { toasts: [], alerts: [], opened: [], screen: 'schoolactivity' });
+  Object.assign(ui, { toasts: [], alerts: [], asked: [], answer: true, opened: [], screen: 'schoolactivity' });
+  Object.assign(wire, { replies: [], sent: [] });
 });
 
 const ok = (value: string | null): Outcome<string | null> => ({ kind: 'ok', status: 200, statusText: '', value });
@@ -213,5 +227,107 @@ describe('send model', () => {
       ]);
       expect(storedDraft()?.code).toBe('29');
     });
+  });
+});
+
+describe('kept sends', () => {
+  beforeEach(() => void vi.useFakeTimers());
+
+  const REQUEST = { exchange: 'schoolActivity', body: { form: [['txtSCode', '29']] } } as const satisfies KeptRequest;
+  const kept = (request: KeptRequest = REQUEST) => ({ request, facts: ['29 GHPS Hosahalli'] });
+
+  it.each([
+    ['no reply', OUTCOMES.unreached, 'unreached'],
+    ['a reply that cannot be read', OUTCOMES.unreadable, 'unreadable'],
+    ['a refusal', OUTCOMES.refused, 'refused'],
+    ['a 401', OUTCOMES.sessionEnded, 'session'],
+  ] as const)('%s keeps the record as one entry, which the next Submit of the form replaces and a success clears', async (_case, failure, ending) => {
+    const f = form();
+    await typeInto(f, '29');
+    const send = sender(f);
+    wire.replies.push(failure);
+    await send.send(kept());
+    const [entry] = readOutbox(backing, USER);
+    expect(entry).toMatchObject({ request: REQUEST, facts: ['29 GHPS Hosahalli'], ending, form: { screen: 'schoolactivity', data: { code: '29' } } });
+    expect(f.draft.entry.value).toBe(entry!.id);
+    expect(JSON.parse(backing.get(KEY)!).entry).toBe(entry!.id);
+
+    wire.replies.push(OUTCOMES.unreached, ok('Saved'));
+    await send.send(kept());
+    expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ id: entry!.id, ending: 'unreached', firstTriedAt: entry!.firstTriedAt })]);
+    expect(ui.asked).toEqual(ending === 'unreadable' ? ['This may make a second copy at the office.'] : []);
+    await send.send(kept());
+    expect(readOutbox(backing, USER)).toEqual([]);
+    expect(readSentLog(backing, USER)).toEqual([expect.objectContaining({ exchange: 'schoolActivity', facts: ['29 GHPS Hosahalli'], message: 'Saved' })]);
+    expect(wire.sent).toEqual([REQUEST, REQUEST, REQUEST]);
+  });
+
+  it('is in the outbox while on its way, and one the app did not live to see the end of reads as not confirmed', async () => {
+    const f = form();
+    await typeInto(f, '29');
+    const reply = held<Outcome<string | null>>();
+    const api = { send: () => reply.promise };
+    installServices({ ...useServices(), api } as unknown as Services);
+    const sending = sender(f).send(kept());
+    expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ ending: 'sending' })]);
+    // The stored draft names the entry, so the form comes back as that entry's after a restart.
+    expect(JSON.parse(backing.get(KEY)!).entry).toBe(readOutbox(backing, USER)[0]!.id);
+    expect(f.draft.entry.value).toBeNull();
+    // A restart: the write of this run is all there is, and no send of the new run carries it.
+    const stored = backing.get(`outbox.${USER}`)!;
+    reply.answer(ok('Saved'));
+    await sending;
+    backing.set(`outbox.${USER}`, stored.replace(/"id":"[^"]+"/, '"id":"of-an-earlier-run"'));
+    expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ ending: 'unreadable', stopped: true })]);
+  });
+
+  it('a failure that comes after the form moved on to another record leaves the new record unlinked', async () => {
+    const f = form();
+    await typeInto(f, '29');
+    wire.replies.push(OUTCOMES.unreached);
+    const sending = sender(f).send(kept());
+    await typeInto(f, '30');
+    await sending;
+    expect(readOutbox(backing, USER)).toHaveLength(1);
+    expect(f.draft.entry.value).toBeNull();
+    expect(storedDraft()?.code).toBe('30');
+  });
+
+  it('asks before a request whose answer was lost, or which the sent log holds, goes again; Cancel sends nothing', async () => {
+    const f = form();
+    await typeInto(f, '29');
+    const send = sender(f);
+    wire.replies.push(OUTCOMES.notJson);
+    await send.send(kept());
+    ui.answer = false;
+    expect(await send.send(kept())).toBeNull();
+    expect(wire.sent).toHaveLength(1);
+
+    ui.answer = true;
+    wire.replies.push(ok('Saved'));
+    await send.send(kept());
+    expect(wire.sent).toHaveLength(2);
+    // The same record typed again: the sent log holds its request.
+    await typeInto(f, '29');
+    wire.replies.push(ok('Saved'));
+    await send.send(kept());
+    expect(ui.asked).toEqual(['This may make a second copy at the office.', 'This may make a second copy at the office.', 'This may make a second copy at the office.']);
+  });
+
+  it('a phone whose storage is full keeps the draft and says nothing of the outbox', async () => {
+    const f = form();
+    await typeInto(f, '29');
+    const set = backing.set;
+    backing.set = (key, value) => {
+      if (key.startsWith('outbox.')) throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    };
+    // Told after the worker left: the draft, not the outbox, holds the record.
+    const sending = sender(f, { next: undefined }).send(kept());
+    f.scope.show(false);
+    await sending;
+    expect(readOutbox(backing, USER)).toEqual([]);
+    expect(storedDraft()?.code).toBe('29');
+    expect(ui.toasts).toEqual(['School Activity was not sent: the server could not be reached. Your entries are kept; open School Activity and tap Submit to try again.']);
   });
 });

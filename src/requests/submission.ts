@@ -1,14 +1,14 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import type { ApiClient, Failure, Outcome } from './client';
 import type { BodyOf } from './exchanges';
-import { forgetSent, linkSent, type FormDraft } from '../shell/drafts';
+import { forgetSent, linkSent, linkStoredDraft, type FormDraft } from '../shell/drafts';
 import { log } from '../shell/log';
 import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { failureWords, FAILURE_TOAST_MS, SAVED, SECOND_COPY } from './words';
 import type { VisitScope } from '../shell/visit';
 import { isUnauthorizedReply } from './client';
-import { keepUnsent, logSent, outboxEntry, wasSent, type Ending, type KeptRequest } from '../outbox/store';
+import { keepUnsent, logSent, outboxEntry, pageIsGoing, sendingNow, wasSent, type Ending, type KeptRequest } from '../outbox/store';
 
 /**
  * A send of one of the worker's records, as plain data: the request and the facts the worker knows it
@@ -123,10 +123,16 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     }
     const live = scope.markShown();
     inFlight.value = { visit, count: 1 };
+    // A record is in the outbox before it goes, so an app that ends mid-send still lists it.
+    const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
+    const written = kept && user !== null ? keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: 'sending' }, from) : null;
+    if (written !== null && sent) linkStoredDraft(platform.store, sent, written);
+    const arrived = written === null ? () => {} : sendingNow(written);
     let outcome: Outcome<T>;
     try {
       outcome = typeof request === 'function' ? await request() : ((await sendKept(api, request.request)) as Outcome<T>);
     } finally {
+      arrived();
       if (inFlight.value.visit === visit) inFlight.value = { visit, count: 0 };
     }
     const here = live();
@@ -135,7 +141,7 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
       if (sent !== undefined) forgetSent(platform.store, sent);
       if (kept && user !== null) {
         const message = typeof outcome.value === 'string' ? outcome.value : null;
-        logSent(platform.store, user, { facts: kept.facts, message, request: kept.request }, from);
+        logSent(platform.store, user, { facts: kept.facts, message, request: kept.request }, written ?? from);
       }
       policy.afterOk?.();
       const toast = policy.okToast ? policy.okToast(outcome.value) : defaultOkToast(outcome.value);
@@ -147,12 +153,14 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
       return outcome;
     }
 
+    // A send cut off by the page going stays as it was written: on its way, read as not confirmed next time.
+    if (written !== null && outcome.kind === 'unreached' && pageIsGoing()) return null;
+    let keptId: string | null = null;
     if (kept && user !== null) {
-      const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
       const message = outcome.kind === 'refused' ? outcome.message : undefined;
-      const id = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, from);
-      if (sent) linkSent(platform.store, sent, id);
-      else visitEntry = { visit, id };
+      keptId = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, written ?? from);
+      if (keptId !== null && sent) linkSent(platform.store, sent, keptId);
+      else if (keptId !== null) visitEntry = { visit, id: keptId };
     }
     log(`${navigator.current() || 'app'}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
     let words: string | null;
@@ -163,7 +171,7 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     }
     // Without a draft or the outbox, what the worker entered goes with the screen: words after leaving do not say it is kept.
     else {
-      const keptWhere = kept && user !== null ? 'outbox' : policy.draft !== undefined;
+      const keptWhere = keptId !== null ? 'outbox' : policy.draft !== undefined;
       words = failureWords(outcome, { button: policy.button ?? en('Submit'), what: policy.what, inFeed: policy.inFeed, here, kept: keptWhere });
     }
     // The server's own refusal is its text, held as long as any toast; the app's failure words say more.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../platform/ports';
-import { draftTime, isTextRecord, MAX_DRAFT_CHARS, readDraft, removeAllDrafts, saveDraft } from './drafts';
+import { draftTime, isTextRecord, MAX_DRAFT_CHARS, readDraft, saveDraft } from './drafts';
 
 function memoryStore(): KeyValueStore & { keys: () => string[] } {
   const map = new Map<string, string>();
@@ -51,15 +51,6 @@ describe('draft store', () => {
     // Just under the cap is kept.
     const envelope = JSON.stringify({ savedAt: WRITTEN.getTime(), data: { code: '' } }).length;
     expect(saveDraft(store, 'schoolactivity', '1', { code: 'x'.repeat(MAX_DRAFT_CHARS - envelope) }, WRITTEN)).toBe(true);
-  });
-
-  it('removes every draft of every user at once and leaves the other keys', () => {
-    const store = memoryStore();
-    store.set('txtAuthToken', 'tok');
-    saveDraft(store, 'schoolactivity', '1', { code: 'a' });
-    saveDraft(store, 'schoolsurvey', '2', { code: 'b' });
-    removeAllDrafts(store);
-    expect(store.keys()).toEqual(['txtAuthToken']);
   });
 
   it('names the time of a draft as a short date and the hour', () => {

@@ -13,8 +13,6 @@ import { outboxEntry } from '../outbox/store';
 // later Submit from it replaces that entry instead of making a second one.
 
 const PREFIX = 'draft.';
-/** The keys of every draft written, so that all of them can go at once whoever wrote them. */
-const INDEX_KEY = PREFIX + 'index';
 /** A draft is a form's texts and photo addresses; anything larger is not kept. */
 export const MAX_DRAFT_CHARS = 64 * 1024;
 /** Typing is written out this long after the last change. */
@@ -31,15 +29,6 @@ export function draftKey(screen: string, user: string): string {
   return `${PREFIX}${screen}.${user}`;
 }
 
-function readIndex(store: KeyValueStore): string[] {
-  try {
-    const index: unknown = JSON.parse(store.get(INDEX_KEY) ?? '[]');
-    return Array.isArray(index) ? index.filter((key): key is string => typeof key === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Keeps a screen's draft for a user; false when it is too large to keep (any older draft is then removed). */
 export function saveDraft(store: KeyValueStore, screen: string, user: string, data: unknown, now = new Date(), entry?: string | null): boolean {
   const key = draftKey(screen, user);
@@ -50,14 +39,7 @@ export function saveDraft(store: KeyValueStore, screen: string, user: string, da
     return false;
   }
   store.set(key, text);
-  noteDraftKey(store, key);
   return true;
-}
-
-/** Lists a key of the worker's data among the drafts, so that it goes with them. */
-export function noteDraftKey(store: KeyValueStore, key: string): void {
-  const index = readIndex(store);
-  if (!index.includes(key)) store.set(INDEX_KEY, JSON.stringify([...index, key]));
 }
 
 /**
@@ -82,12 +64,6 @@ export function readDraft<T>(store: KeyValueStore, screen: string, user: string,
 
 export function removeDraft(store: KeyValueStore, screen: string, user: string): void {
   store.remove(draftKey(screen, user));
-}
-
-/** Removes every draft of every user: the session ended. */
-export function removeAllDrafts(store: KeyValueStore): void {
-  for (const key of readIndex(store)) store.remove(key);
-  store.remove(INDEX_KEY);
 }
 
 /** "23-Dec-26 14:05": when a draft was last written, in the app's short date and the hour. */
@@ -220,7 +196,9 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     writtenText = JSON.stringify(settings.snapshot());
     restoredAt.value = draft.savedAt;
     // The entry may have been sent or removed from the outbox since: the form then holds a new record.
-    if (draft.entry !== undefined && outboxEntry(store(), user, draft.entry)) entry.value = draft.entry;
+    // One still on its way settles the form itself when its reply comes.
+    const linked = draft.entry === undefined ? undefined : outboxEntry(store(), user, draft.entry);
+    if (linked && linked.ending !== 'sending') entry.value = linked.id;
   }
 
   function forget() {
@@ -250,6 +228,18 @@ export function forgetSent(store: KeyValueStore, sent: Pick<SentCopy, 'key' | 't
   const onShow = formsOnShow.get(sent.key);
   if (onShow && onShow.snapshotText() === sent.text) onShow.settle();
   if (storedDraftOf(store, sent.key, sent.text)) store.remove(sent.key);
+}
+
+/**
+ * A record written to the outbox as it goes: its stored draft is linked to the entry, so that after an
+ * app that ended mid-send the form comes back as that entry's. The form on show is not linked (what the
+ * worker types while it is on its way is theirs); it links if the send fails.
+ */
+export function linkStoredDraft(store: KeyValueStore, sent: Pick<SentCopy, 'key' | 'text'>, entry: string): void {
+  const onShow = formsOnShow.get(sent.key);
+  if (onShow && onShow.snapshotText() === sent.text) onShow.flush();
+  const stored = storedDraftOf(store, sent.key, sent.text);
+  if (stored) store.set(sent.key, JSON.stringify({ ...stored, entry }));
 }
 
 /**

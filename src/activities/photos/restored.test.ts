@@ -3,7 +3,6 @@ import { useEditProfile } from '../../profile/profile';
 import { useComposer, type Preview } from '../../messaging/composer';
 import type { KeyValueStore, RestoredResult } from '../../platform/ports';
 import { installServices, type Services } from '../../shell/container';
-import { removeAllDrafts } from '../../shell/drafts';
 import { LocalStore } from '../../shell/session';
 import { VisitScope } from '../../shell/visit';
 import {
@@ -46,14 +45,11 @@ describe('a camera result restored after the system ended the app', () => {
     expect(restoredPicture(result, pending, user)).toBeNull();
   });
 
-  it('keeps the note in the phone storage until the picker answers, and logout removes it', () => {
+  it('keeps the note in the phone storage until the picker answers', () => {
     const store = memoryStore();
     notePendingPicture(store, PENDING);
     expect(readPendingPicture(store)).toEqual(PENDING);
     clearPendingPicture(store);
-    expect(readPendingPicture(store)).toBeNull();
-    notePendingPicture(store, PENDING);
-    removeAllDrafts(store);
     expect(readPendingPicture(store)).toBeNull();
     store.set('draft.camera', '{"screen":1}');
     expect(readPendingPicture(store)).toBeNull();

@@ -1,6 +1,5 @@
 import type { KeyValueStore, PictureSettings, RestoredResult, TakenPicture } from '../../platform/ports';
 import { useServices } from '../../shell/container';
-import { noteDraftKey } from '../../shell/drafts';
 import { log } from '../../shell/log';
 
 // Android may end the app while its camera is open (a cheap phone short of memory); the picture then
@@ -9,7 +8,7 @@ import { log } from '../../shell/log';
 // picture goes back to that screen (whose draft the set-up puts back), which takes it as if just picked:
 // a form's row uploads it, the message screen posts it, Edit Profile uploads it as the new picture.
 
-/** Listed with the drafts, so that logout and a refused session remove it with them. */
+/** Beside the drafts; it names its user, and a picture is only ever given back to that user. */
 const PENDING_KEY = 'draft.camera';
 
 export interface PendingPicture {
@@ -23,7 +22,6 @@ export interface PendingPicture {
 
 export function notePendingPicture(store: KeyValueStore, pending: PendingPicture): void {
   store.set(PENDING_KEY, JSON.stringify(pending));
-  noteDraftKey(store, PENDING_KEY);
 }
 
 export function clearPendingPicture(store: KeyValueStore): void {
