@@ -133,20 +133,7 @@ export function createPlatform(mapsSettings: MapsSettings): Platform {
         const { Browser } = await import('@capacitor/browser');
         await Browser.open({ url });
       },
-      async saveFile(name, text, type) {
-        if (!native) {
-          const link = document.createElement('a');
-          link.href = URL.createObjectURL(new Blob([text], { type }));
-          link.download = name;
-          link.click();
-          setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
-          return;
-        }
-        // The phone shares a file of the app's cache, so any app the worker chooses (mail, a chat) can take it.
-        const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-        const written = await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 });
-        await Share.share({ title: name, files: [written.uri] });
-      },
+      saveFile: async (name, text, type) => (await import('./files')).saveFile(native, name, text, type),
       onRestoredResult(handler) {
         if (native) void import('@capacitor/app').then(({ App }) => App.addListener('appRestoredResult', handler));
       },

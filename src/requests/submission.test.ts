@@ -269,6 +269,8 @@ describe('kept sends', () => {
     const api = { send: () => reply.promise };
     installServices({ ...useServices(), api } as unknown as Services);
     const sending = sender(f).send(kept());
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
     expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ ending: 'sending' })]);
     // The stored draft names the entry, so the form comes back as that entry's after a restart.
     expect(JSON.parse(backing.get(KEY)!).entry).toBe(readOutbox(backing, USER)[0]!.id);
@@ -279,6 +281,18 @@ describe('kept sends', () => {
     await sending;
     backing.set(`outbox.${USER}`, stored.replace(/"id":"[^"]+"/, '"id":"of-an-earlier-run"'));
     expect(readOutbox(backing, USER)).toEqual([expect.objectContaining({ ending: 'unreadable', stopped: true })]);
+  });
+
+  it('is busy from the tap: a second tap while the record is made ready sends nothing', async () => {
+    const f = form();
+    await typeInto(f, '29');
+    const send = sender(f);
+    wire.replies.push(ok('Saved'));
+    const first = send.send(kept());
+    expect(send.busy.value).toBe(true);
+    expect(await send.send(kept())).toBeNull();
+    await first;
+    expect(wire.sent).toHaveLength(1);
   });
 
   it('a failure that comes after the form moved on to another record leaves the new record unlinked', async () => {

@@ -1,14 +1,14 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import type { ApiClient, Failure, Outcome } from './client';
 import type { BodyOf } from './exchanges';
-import { forgetSent, linkSent, linkStoredDraft, type FormDraft } from '../shell/drafts';
-import { log } from '../shell/log';
+import type { FormDraft } from '../shell/drafts';
+import { describeError, log } from '../shell/log';
 import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { failureWords, FAILURE_TOAST_MS, SAVED, SECOND_COPY } from './words';
 import type { VisitScope } from '../shell/visit';
 import { isUnauthorizedReply } from './client';
-import { keepUnsent, logSent, outboxEntry, pageIsGoing, sendingNow, wasSent, type Ending, type KeptRequest } from '../outbox/store';
+import type { Ending, KeptRequest } from '../outbox/store';
 
 /**
  * A send of one of the worker's records, as plain data: the request and the facts the worker knows it
@@ -66,6 +66,22 @@ export interface Submission<T> {
   send: (request: (() => Promise<Outcome<T>>) | KeptSend) => Promise<Outcome<T> | null>;
 }
 
+type OutboxStore = typeof import('../outbox/store');
+let outboxCode: Promise<OutboxStore | null> | undefined;
+
+/**
+ * The outbox's code, which comes with the first record sent rather than with the app's first file. A
+ * file that cannot be had (a browser offline before it was ever cached) leaves the record to its draft.
+ */
+function loadOutbox(): Promise<OutboxStore | null> {
+  outboxCode ??= import('../outbox/store').catch((error: unknown) => {
+    outboxCode = undefined;
+    log(`outbox: not loaded (${describeError(error)})`);
+    return null;
+  });
+  return outboxCode;
+}
+
 /** Sends a kept request as it stands: a resend from the outbox is the first send byte for byte. */
 export function sendKept(api: ApiClient, request: KeptRequest): Promise<Outcome<string | null>> {
   const options = { segments: request.segments, body: request.body } as { segments?: string[]; body: BodyOf<KeptRequest['exchange']> };
@@ -90,7 +106,9 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
   // Counted per visit: a new visit starts with nothing in flight, and a reply of an earlier visit is
   // settled by its own rule without touching the count of the visit now on show.
   const inFlight = ref({ visit: scope.current(), count: 0 });
-  const busy = computed(() => inFlight.value.visit === scope.current() && inFlight.value.count > 0);
+  /** The visit whose record is being made ready to go (the outbox's code, the question before a second copy). */
+  const preparing = ref<number | null>(null);
+  const busy = computed(() => (inFlight.value.visit === scope.current() && inFlight.value.count > 0) || preparing.value === scope.current());
 
   function tell(words: string | null, durationMs?: number) {
     if (words === null || words === '') return;
@@ -100,34 +118,42 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
 
   // The entry of this visit's last failed send, on a screen without a draft: sending again replaces it.
   let visitEntry: { visit: number; id: string } | undefined;
-  let asking = false;
 
   /** Whether sending this may make a second copy at the office: its last try may have arrived, or it did. */
-  function mayRepeat(user: string, request: KeptRequest, from: string | undefined): boolean {
-    const prior = from === undefined ? undefined : outboxEntry(platform.store, user, from);
+  function mayRepeat(outbox: OutboxStore, user: string, request: KeptRequest, from: string | undefined): boolean {
+    const prior = from === undefined ? undefined : outbox.outboxEntry(platform.store, user, from);
     const same = prior !== undefined && JSON.stringify(prior.request) === JSON.stringify(request);
-    return (same && prior.ending === 'unreadable' && !prior.absent) || wasSent(platform.store, user, request);
+    return (same && prior.ending === 'unreadable' && !prior.absent) || outbox.wasSent(platform.store, user, request);
   }
 
   async function send(request: (() => Promise<Outcome<T>>) | KeptSend): Promise<Outcome<T> | null> {
-    if (busy.value || asking) return null;
+    if (busy.value) return null;
     const visit = scope.current();
     const kept = typeof request === 'function' ? undefined : request;
     const user = kept ? store.get('txtMobile') || null : null;
     const sent = policy.draft?.sentCopy();
     const from = (policy.draft ? sent?.entry : (visitEntry?.visit === visit ? visitEntry.id : undefined)) ?? policy.entry?.() ?? undefined;
-    if (kept && user !== null && mayRepeat(user, kept.request, from)) {
-      asking = true;
-      const go = await notifier.confirm(t(policy.what), t(SECOND_COPY), t('Send anyway')).finally(() => (asking = false));
-      if (!go || visit !== scope.current()) return null;
+    let outbox: OutboxStore | null = null;
+    if (kept && user !== null) {
+      // Busy from the tap: the outbox's code and the question come before the request.
+      preparing.value = visit;
+      try {
+        outbox = await loadOutbox();
+        if (outbox && mayRepeat(outbox, user, kept.request, from)) {
+          const go = await notifier.confirm(t(policy.what), t(SECOND_COPY), t('Send anyway'));
+          if (!go || visit !== scope.current()) return null;
+        }
+      } finally {
+        preparing.value = null;
+      }
     }
     const live = scope.markShown();
     inFlight.value = { visit, count: 1 };
     // A record is in the outbox before it goes, so an app that ends mid-send still lists it.
     const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
-    const written = kept && user !== null ? keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: 'sending' }, from) : null;
-    if (written !== null && sent) linkStoredDraft(platform.store, sent, written);
-    const arrived = written === null ? () => {} : sendingNow(written);
+    const written = kept && outbox && user !== null ? outbox.keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: 'sending' }, from) : null;
+    if (written !== null && sent) policy.draft?.linkStoredDraft(sent, written);
+    const arrived = written === null || !outbox ? () => {} : outbox.sendingNow(written);
     let outcome: Outcome<T>;
     try {
       outcome = typeof request === 'function' ? await request() : ((await sendKept(api, request.request)) as Outcome<T>);
@@ -138,10 +164,10 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     const here = live();
 
     if (outcome.kind === 'ok') {
-      if (sent !== undefined) forgetSent(platform.store, sent);
-      if (kept && user !== null) {
+      if (sent !== undefined) policy.draft?.forgetSent(sent);
+      if (kept && outbox && user !== null) {
         const message = typeof outcome.value === 'string' ? outcome.value : null;
-        logSent(platform.store, user, { facts: kept.facts, message, request: kept.request }, written ?? from);
+        outbox.logSent(platform.store, user, { facts: kept.facts, message, request: kept.request }, written ?? from);
       }
       policy.afterOk?.();
       const toast = policy.okToast ? policy.okToast(outcome.value) : defaultOkToast(outcome.value);
@@ -154,12 +180,12 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     }
 
     // A send cut off by the page going stays as it was written: on its way, read as not confirmed next time.
-    if (written !== null && outcome.kind === 'unreached' && pageIsGoing()) return null;
+    if (written !== null && outcome.kind === 'unreached' && outbox?.pageIsGoing()) return null;
     let keptId: string | null = null;
-    if (kept && user !== null) {
+    if (kept && outbox && user !== null) {
       const message = outcome.kind === 'refused' ? outcome.message : undefined;
-      keptId = keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, written ?? from);
-      if (keptId !== null && sent) linkSent(platform.store, sent, keptId);
+      keptId = outbox.keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, written ?? from);
+      if (keptId !== null && sent) policy.draft?.linkSent(sent, keptId);
       else if (keptId !== null) visitEntry = { visit, id: keptId };
     }
     log(`${navigator.current() || 'app'}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);

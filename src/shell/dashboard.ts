@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { useServices } from './container';
 import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
@@ -7,7 +7,6 @@ import { session } from './session';
 import { useResource } from '../requests/resource';
 import { en } from './i18n/language';
 import type { VisitScope } from './visit';
-import { outboxRevision, readOutbox } from '../outbox/store';
 
 const HANDOFF_DELAY_MS = 2000;
 const PUSH_DELAY_MS = 4000;
@@ -39,6 +38,7 @@ export function useDashboard(scope: VisitScope) {
     session.userId = store.get('txtuserid');
     const userIdAtSetUp = session.userId;
     signedIn.value = session.mobile;
+    if (!outbox.value) void import('../outbox/store').then((store) => (outbox.value = store), (error: unknown) => log(`outbox count: ${describeError(error)}`));
     picture.value = null;
 
     // Neither timer is cancelled by leaving the screen.
@@ -52,12 +52,17 @@ export function useDashboard(scope: VisitScope) {
     setTimeout(() => pushNotification(userIdAtSetUp), PUSH_DELAY_MS);
   }
 
-  /** The records waiting in the outbox, read from the phone alone. */
+  /**
+   * The records waiting in the outbox, read from the phone alone once the outbox's code is there (after
+   * the first paint); null until then.
+   */
+  const outbox = shallowRef<typeof import('../outbox/store')>();
   const unsent = computed(() => {
-    void outboxRevision.value;
-    void signedIn.value;
-    const user = useServices().store.get('txtMobile');
-    return user ? readOutbox(useServices().platform.store, user).length : 0;
+    const store = outbox.value;
+    if (!store) return null;
+    void store.outboxRevision.value;
+    const user = signedIn.value;
+    return user ? store.readOutbox(useServices().platform.store, user).length : 0;
   });
 
   return { picture, unsent, setUp };

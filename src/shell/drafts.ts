@@ -4,6 +4,7 @@ import { useServices } from './container';
 import { shortDate } from './dates';
 import { log } from './log';
 import { outboxEntry } from '../outbox/store';
+import { noteDraftWrite } from './draftWrites';
 
 // What a worker has typed into a form is kept on the phone as they type, so a killed app, a dead
 // battery or a closed tab loses nothing. A draft is the worker's data: it is kept per screen and
@@ -96,10 +97,6 @@ export interface FormDraftSettings<T> {
 /** The draft of each screen and user whose form is on a page now, so a late reply can settle it. */
 const formsOnShow = new Map<string, { snapshotText: () => string; settle: () => void; flush: () => void; link: (entry: string) => void }>();
 
-/** Writes out every draft whose last typing has not been written yet (the screen is about to be set up again). */
-export function flushDrafts(): void {
-  for (const form of formsOnShow.values()) form.flush();
-}
 
 /** The stored draft under `key` when it holds exactly the data `text` was made from. */
 function storedDraftOf(store: KeyValueStore, key: string, text: string): { savedAt: number; data?: unknown } | null {
@@ -171,7 +168,8 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     entry.value = null;
     if (user === null) return;
     const owner = user;
-    formsOnShow.set(draftKey(settings.screen, user), {
+    const key = draftKey(settings.screen, user);
+    const onShow = {
       snapshotText: () => JSON.stringify(settings.snapshot()),
       settle: () => {
         settings.clear?.();
@@ -182,14 +180,16 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
         clearTimeout(timer);
         write();
       },
-      link: (id) => {
+      link: (id: string) => {
         entry.value = id;
         clearTimeout(timer);
         timer = undefined;
         writtenText = JSON.stringify(settings.snapshot());
         saveDraft(store(), settings.screen, owner, settings.snapshot(), new Date(), id);
       },
-    });
+    };
+    formsOnShow.set(key, onShow);
+    noteDraftWrite(key, onShow.flush);
     const draft = readDraft(store(), settings.screen, user, settings.isShape);
     if (!draft) return;
     settings.restore(draft.data);
@@ -217,7 +217,18 @@ export function useFormDraft<T>(settings: FormDraftSettings<T>) {
     return { key: draftKey(settings.screen, user), screen: settings.screen, text: JSON.stringify(settings.snapshot()), entry: entry.value, ...(query ? { query } : {}) };
   }
 
-  return { restoredAt, entry, offer, forget, discard: forget, sentCopy };
+  return {
+    restoredAt,
+    entry,
+    offer,
+    forget,
+    discard: forget,
+    sentCopy,
+    // What a send of this form does to the drafts, handed over with it, so the send model imports none of this.
+    forgetSent: (sent: SentCopy) => forgetSent(store(), sent),
+    linkSent: (sent: SentCopy, id: string) => linkSent(store(), sent, id),
+    linkStoredDraft: (sent: SentCopy, id: string) => linkStoredDraft(store(), sent, id),
+  };
 }
 
 /**

@@ -1,7 +1,6 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 import { useServices } from '../container';
-import { flushDrafts } from '../drafts';
-import { readOutbox } from '../../outbox/store';
+import { flushDrafts } from '../draftWrites';
 import { t } from '../i18n/language';
 import { currentScreen, goBack, setUpCurrentScreenAgain, showRoot } from '../navigation';
 import { offlineBannerShown, slideInAuthorizationBanner } from './banners';
@@ -57,11 +56,13 @@ export function reloadAfterOffline(): void {
 }
 
 /** Logout keeps the worker's drafts and outbox under their login; unsent records are named first. */
-export function confirmLogout(): void {
+export async function confirmLogout(): Promise<void> {
   const { store, platform } = useServices();
   const user = store.get('txtMobile');
-  const unsent = user ? readOutbox(platform.store, user).length : 0;
-  void showDialog({
+  // The outbox's code is a file of the app, read from the phone, not the network.
+  const outbox = await import('../../outbox/store').catch(() => null);
+  const unsent = user && outbox ? outbox.readOutbox(platform.store, user).length : 0;
+  await showDialog({
     header: t('Logout'),
     message: unsent === 0 ? t('Are You Sure Logout?') : `${unsentWords(unsent)} ${t('Are You Sure Logout?')}`,
     backdropDismiss: false,
