@@ -66,8 +66,8 @@ async function start() {
   // 4. Just after the first frame, while the network is still there: the toasts and dialogs (one that
   // fails loads when first shown), the helpers Ionic's app element imports when the phone is first idle
   // (taps, keyboard, back button, focus), so that a network lost just after the start cannot leave the
-  // app without them, and the page transition, so that the first tap on a tile waits for no file. The one position request and the maps service wait until the start screen is
-  // drawn and the phone is idle.
+  // app without them, and the page transition, so that the first tap on a tile waits for no file. The one position request, the maps service and the outbox's
+  // code wait until the start screen is drawn and the phone is idle.
   requestAnimationFrame(() =>
     setTimeout(() => {
       loadOverlayControllers().catch(() => {});
@@ -77,6 +77,8 @@ async function start() {
   whenIdle(() => {
     import('./location/position').then((position) => position.init(), (error: unknown) => log(`position: ${describeError(error)}`));
     platform.maps.load();
+    // The outbox's code, so that a record sent once the network has gone is still kept.
+    import('./outbox/keeping').catch(() => {});
   });
 
   // 5. Network status and the hardware back button.

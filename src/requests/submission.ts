@@ -7,17 +7,10 @@ import { useServices } from '../shell/container';
 import { en, t } from '../shell/i18n/language';
 import { failureWords, FAILURE_TOAST_MS, SAVED, SECOND_COPY } from './words';
 import type { VisitScope } from '../shell/visit';
-import { isUnauthorizedReply } from './client';
-import type { Ending, KeptRequest } from '../outbox/store';
+import type { KeptRequest } from '../outbox/store';
+import type { KeptSend, RecordSend } from '../outbox/keeping';
 
-/**
- * A send of one of the worker's records, as plain data: the request and the facts the worker knows it
- * by. A failure of it is kept in the outbox, a success in the sent log.
- */
-export interface KeptSend {
-  request: KeptRequest;
-  facts: string[];
-}
+export type { KeptSend };
 
 /**
  * What a screen's send does; the send model does the rest. Whatever the worker did meanwhile, a success
@@ -66,15 +59,15 @@ export interface Submission<T> {
   send: (request: (() => Promise<Outcome<T>>) | KeptSend) => Promise<Outcome<T> | null>;
 }
 
-type OutboxStore = typeof import('../outbox/store');
-let outboxCode: Promise<OutboxStore | null> | undefined;
+type Keeping = typeof import('../outbox/keeping');
+let outboxCode: Promise<Keeping | null> | undefined;
 
 /**
  * The outbox's code, which comes with the first record sent rather than with the app's first file. A
  * file that cannot be had (a browser offline before it was ever cached) leaves the record to its draft.
  */
-function loadOutbox(): Promise<OutboxStore | null> {
-  outboxCode ??= import('../outbox/store').catch((error: unknown) => {
+function loadOutbox(): Promise<Keeping | null> {
+  outboxCode ??= import('../outbox/keeping').catch((error: unknown) => {
     outboxCode = undefined;
     log(`outbox: not loaded (${describeError(error)})`);
     return null;
@@ -88,11 +81,6 @@ export function sendKept(api: ApiClient, request: KeptRequest): Promise<Outcome<
   return api.send(request.exchange, options) as Promise<Outcome<string | null>>;
 }
 
-/** How a failure is kept in the outbox. */
-function endingOf(failure: Failure): Ending {
-  if (failure.kind === 'unreached' || failure.kind === 'refused') return failure.kind;
-  return isUnauthorizedReply(failure.status, failure.statusText) ? 'session' : 'unreadable';
-}
 
 /** The reply's text as the success toast, or a fixed word when it carries none. */
 const defaultOkToast = (value: unknown): string => (typeof value === 'string' && value !== '' ? value : t(SAVED));
@@ -119,12 +107,6 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
   // The entry of this visit's last failed send, on a screen without a draft: sending again replaces it.
   let visitEntry: { visit: number; id: string } | undefined;
 
-  /** Whether sending this may make a second copy at the office: its last try may have arrived, or it did. */
-  function mayRepeat(outbox: OutboxStore, user: string, request: KeptRequest, from: string | undefined): boolean {
-    const prior = from === undefined ? undefined : outbox.outboxEntry(platform.store, user, from);
-    const same = prior !== undefined && JSON.stringify(prior.request) === JSON.stringify(request);
-    return (same && prior.ending === 'unreadable' && !prior.absent) || outbox.wasSent(platform.store, user, request);
-  }
 
   async function send(request: (() => Promise<Outcome<T>>) | KeptSend): Promise<Outcome<T> | null> {
     if (busy.value) return null;
@@ -133,13 +115,13 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     const user = kept ? store.get('txtMobile') || null : null;
     const sent = policy.draft?.sentCopy();
     const from = (policy.draft ? sent?.entry : (visitEntry?.visit === visit ? visitEntry.id : undefined)) ?? policy.entry?.() ?? undefined;
-    let outbox: OutboxStore | null = null;
+    let record: RecordSend | null = null;
     if (kept && user !== null) {
       // Busy from the tap: the outbox's code and the question come before the request.
       preparing.value = visit;
       try {
-        outbox = await loadOutbox();
-        if (outbox && mayRepeat(outbox, user, kept.request, from)) {
+        record = (await loadOutbox())?.recordSend(platform.store, user, kept, from, sent, policy.draft) ?? null;
+        if (record?.mayRepeat) {
           const go = await notifier.confirm(t(policy.what), t(SECOND_COPY), t('Send anyway'));
           if (!go || visit !== scope.current()) return null;
         }
@@ -149,26 +131,18 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
     }
     const live = scope.markShown();
     inFlight.value = { visit, count: 1 };
-    // A record is in the outbox before it goes, so an app that ends mid-send still lists it.
-    const form = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
-    const written = kept && outbox && user !== null ? outbox.keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: 'sending' }, from) : null;
-    if (written !== null && sent) policy.draft?.linkStoredDraft(sent, written);
-    const arrived = written === null || !outbox ? () => {} : outbox.sendingNow(written);
+    record?.begin();
     let outcome: Outcome<T>;
     try {
       outcome = typeof request === 'function' ? await request() : ((await sendKept(api, request.request)) as Outcome<T>);
     } finally {
-      arrived();
       if (inFlight.value.visit === visit) inFlight.value = { visit, count: 0 };
     }
     const here = live();
 
     if (outcome.kind === 'ok') {
       if (sent !== undefined) policy.draft?.forgetSent(sent);
-      if (kept && outbox && user !== null) {
-        const message = typeof outcome.value === 'string' ? outcome.value : null;
-        outbox.logSent(platform.store, user, { facts: kept.facts, message, request: kept.request }, written ?? from);
-      }
+      record?.succeeded(outcome.value);
       policy.afterOk?.();
       const toast = policy.okToast ? policy.okToast(outcome.value) : defaultOkToast(outcome.value);
       if (toast !== null) void notifier.toast(toast, policy.okToastMs);
@@ -179,15 +153,10 @@ export function useSubmission<T>(policy: SubmissionPolicy<T>, scope: VisitScope)
       return outcome;
     }
 
-    // A send cut off by the page going stays as it was written: on its way, read as not confirmed next time.
-    if (written !== null && outcome.kind === 'unreached' && outbox?.pageIsGoing()) return null;
-    let keptId: string | null = null;
-    if (kept && outbox && user !== null) {
-      const message = outcome.kind === 'refused' ? outcome.message : undefined;
-      keptId = outbox.keepUnsent(platform.store, user, { facts: kept.facts, request: kept.request, form, ending: endingOf(outcome), message }, written ?? from);
-      if (keptId !== null && sent) policy.draft?.linkSent(sent, keptId);
-      else if (keptId !== null) visitEntry = { visit, id: keptId };
-    }
+    const keptId = record ? record.failed(outcome) : null;
+    // A send cut off by the page going says nothing: the page is gone.
+    if (keptId === 'cut off') return null;
+    if (keptId !== null && !sent) visitEntry = { visit, id: keptId };
     log(`${navigator.current() || 'app'}: ${policy.what} ${outcome.kind}${here ? '' : ' after the worker left'}`);
     let words: string | null;
     if (policy.words) words = policy.words(outcome, here);

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { useServices } from './container';
+import { whenIdle } from './idle';
 import { describeError, log } from './log';
 import { saveForlocation } from './native-handoff';
 import { openScreen } from './navigation';
@@ -38,7 +39,10 @@ export function useDashboard(scope: VisitScope) {
     session.userId = store.get('txtuserid');
     const userIdAtSetUp = session.userId;
     signedIn.value = session.mobile;
-    if (!outbox.value) void import('../outbox/store').then((store) => (outbox.value = store), (error: unknown) => log(`outbox count: ${describeError(error)}`));
+    // After the dashboard is drawn, when the phone is idle: the count costs the first paint nothing.
+    if (!outbox.value) {
+      whenIdle(() => void import('../outbox/store').then((store) => (outbox.value = store), (error: unknown) => log(`outbox count: ${describeError(error)}`)));
+    }
     picture.value = null;
 
     // Neither timer is cancelled by leaving the screen.
