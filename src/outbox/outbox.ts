@@ -162,8 +162,8 @@ export function useOutbox(scope: VisitScope) {
     if (owner === null || working.value !== null || sendingAll.value) return;
     working.value = entry.id;
     try {
+      // What the office's lists say is kept whether or not the worker is still here.
       const found = await checkWithOffice(entry);
-      if (!scope.mark()()) return;
       if (found.kind === 'found') {
         // The office has it: into the sent log, out of the outbox.
         logSent(platform.store, owner, { facts: entry.facts, message: t('The office has it'), request: entry.request }, entry.id);
