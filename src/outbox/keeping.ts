@@ -1,7 +1,7 @@
 import { isUnauthorizedReply, type Failure } from '../requests/client';
 import type { KeyValueStore } from '../platform/ports';
 import type { FormDraft, SentCopy } from '../shell/drafts';
-import { keepUnsent, logSent, outboxEntry, pageIsGoing, sendingNow, wasSent, type Ending, type KeptForm, type KeptRequest } from './store';
+import { keepUnsent, logSent, outboxEntry, pageIsGoing, sendingNow, wasSent, type Ending, type KeptForm, type KeptRequest, type OutboxEntry } from './store';
 
 // How one record's send is kept: in the outbox as it goes (so an app that ends mid-send still lists it),
 // in the sent log once the server has it, and back in the outbox with how it ended when it did not. The
@@ -17,6 +17,15 @@ export interface KeptSend {
 function endingOf(failure: Failure): Ending {
   if (failure.kind === 'unreached' || failure.kind === 'refused') return failure.kind;
   return isUnauthorizedReply(failure.status, failure.statusText) ? 'session' : 'unreadable';
+}
+
+/**
+ * Whether sending `request` may make a second copy at the office: the try of it kept as `prior` may have
+ * arrived (its answer was lost and the office was not asked since), or the sent log holds it.
+ */
+export function mayRepeat(store: KeyValueStore, user: string, request: KeptRequest, prior: OutboxEntry | undefined): boolean {
+  const same = prior !== undefined && JSON.stringify(prior.request) === JSON.stringify(request);
+  return (same && prior.ending === 'unreadable' && !prior.absent) || wasSent(store, user, request);
 }
 
 export interface RecordSend {
@@ -40,12 +49,11 @@ export interface RecordSend {
  */
 export function recordSend(store: KeyValueStore, user: string, kept: KeptSend, from: string | undefined, sent?: SentCopy, draft?: FormDraft): RecordSend {
   const prior = from === undefined ? undefined : outboxEntry(store, user, from);
-  const same = prior !== undefined && JSON.stringify(prior.request) === JSON.stringify(kept.request);
   const form: KeptForm | undefined = sent ? { screen: sent.screen, data: JSON.parse(sent.text) as unknown, ...(sent.query ? { query: sent.query } : {}) } : undefined;
   let written: string | null = null;
   let arrived = () => {};
   return {
-    mayRepeat: (same && prior.ending === 'unreadable' && !prior.absent) || wasSent(store, user, kept.request),
+    mayRepeat: mayRepeat(store, user, kept.request, prior),
     begin() {
       written = keepUnsent(store, user, { facts: kept.facts, request: kept.request, form, ending: 'sending' }, from);
       if (written === null) return;

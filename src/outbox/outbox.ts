@@ -1,7 +1,8 @@
 import { computed, ref, watch } from 'vue';
 import type { Outcome } from '../requests/client';
 import { useSubmission, type Submission } from '../requests/submission';
-import { loadFailureWords, REFUSED_WITHOUT_REASON } from '../requests/words';
+import { useResource } from '../requests/resource';
+import { REFUSED_WITHOUT_REASON } from '../requests/words';
 import { useServices } from '../shell/container';
 import { readDraft, saveDraft } from '../shell/drafts';
 import { en, t } from '../shell/i18n/language';
@@ -11,7 +12,8 @@ import { planStored } from '../plans/afterSend';
 import { openScreen } from '../shell/navigation';
 import { checkWithOffice, canCheck } from './check';
 import { saveOutboxFile } from './file';
-import { KEPT_WHAT, logSent, outboxRevision, readOutbox, readSentLog, removeEntry, updateEntry, wasSent, type OutboxEntry, type SentRecord } from './store';
+import { mayRepeat } from './keeping';
+import { KEPT_WHAT, logSent, outboxRevision, readOutbox, readSentLog, removeEntry, updateEntry, type OutboxEntry, type SentRecord } from './store';
 
 // The outbox screen: the worker's unsent records, each sent again, opened in its form, checked with the
 // office or removed by a tap of theirs, and the log of what the server acknowledged. Nothing is ever
@@ -40,20 +42,27 @@ export function endingWords(entry: OutboxEntry): string {
   }
 }
 
-/** Whether sending the entry may make a second copy at the office. */
-function mayRepeat(user: string, entry: OutboxEntry): boolean {
-  const { platform } = useServices();
-  return (entry.ending === 'unreadable' && !entry.absent) || wasSent(platform.store, user, entry.request);
-}
-
 export function useOutbox(scope: VisitScope) {
   const { store, platform, notifier } = useServices();
   const user = ref<string | null>(null);
   const entries = ref<OutboxEntry[]>([]);
   const sent = ref<SentRecord[]>([]);
-  /** The entry whose send, check or opening is under way; one at a time. */
-  const working = ref<string | null>(null);
+  /** "Send all" is going through the entries: the other controls wait for it. */
   const sendingAll = ref(false);
+  /** The entry the check with the office is asked for. */
+  const checked = ref<OutboxEntry | null>(null);
+  const office = useResource(
+    {
+      what: en("The office's lists"),
+      request: async (): Promise<Outcome<'found' | 'absent'>> => {
+        const found = await checkWithOffice(checked.value!);
+        return found.kind === 'failed' ? found.failure : { kind: 'ok', status: 200, statusText: '', value: found.kind };
+      },
+    },
+    scope,
+  );
+  /** The entry whose check is on its way, if any. */
+  const checking = computed(() => (office.loading.value ? checked.value?.id ?? null : null));
 
   function read() {
     const owner = user.value;
@@ -83,20 +92,15 @@ export function useOutbox(scope: VisitScope) {
 
   function setUp() {
     user.value = store.get('txtMobile') || null;
-    working.value = null;
     sendingAll.value = false;
+    office.reset();
     submissions.clear();
     read();
   }
 
-  async function sendAgain(entry: OutboxEntry): Promise<Outcome<string | null> | null> {
-    if (working.value !== null || sendingAll.value) return null;
-    working.value = entry.id;
-    try {
-      return await submissionOf(entry, false).send({ request: entry.request, facts: entry.facts });
-    } finally {
-      working.value = null;
-    }
+  /** One entry sent again; its submission takes one tap at a time, and the entry shows it on its way. */
+  function sendAgain(entry: OutboxEntry): Promise<Outcome<string | null> | null> {
+    return submissionOf(entry, false).send({ request: entry.request, facts: entry.facts });
   }
 
   /**
@@ -105,7 +109,7 @@ export function useOutbox(scope: VisitScope) {
    */
   async function sendAll() {
     const owner = user.value;
-    if (owner === null || working.value !== null || sendingAll.value) return;
+    if (owner === null || sendingAll.value) return;
     sendingAll.value = true;
     let sentCount = 0;
     let left = 0;
@@ -113,19 +117,16 @@ export function useOutbox(scope: VisitScope) {
     const waiting = [...entries.value];
     try {
       for (const entry of waiting) {
-        if (stopped || entry.ending === 'sending' || mayRepeat(owner, entry)) {
+        if (stopped || entry.ending === 'sending' || mayRepeat(platform.store, owner, entry.request, entry)) {
           left++;
           continue;
         }
-        working.value = entry.id;
         const outcome = await submissionOf(entry, true).send({ request: entry.request, facts: entry.facts });
-        working.value = null;
         if (outcome?.kind === 'ok') sentCount++;
         else left++;
         if (outcome?.kind === 'unreached') stopped = true;
       }
     } finally {
-      working.value = null;
       sendingAll.value = false;
     }
     const summary = [t('{sent} of {total} sent.', { sent: String(sentCount), total: String(waiting.length) })];
@@ -159,24 +160,17 @@ export function useOutbox(scope: VisitScope) {
   /** Asks the office's lists whether a record whose answer was lost arrived. */
   async function check(entry: OutboxEntry) {
     const owner = user.value;
-    if (owner === null || working.value !== null || sendingAll.value) return;
-    working.value = entry.id;
-    try {
-      // What the office's lists say is kept whether or not the worker is still here.
-      const found = await checkWithOffice(entry);
-      if (found.kind === 'found') {
-        // The office has it: into the sent log, out of the outbox.
-        logSent(platform.store, owner, { facts: entry.facts, message: t('The office has it'), request: entry.request }, entry.id);
-        void notifier.toast(t('The office has it'));
-      } else if (found.kind === 'absent') {
-        updateEntry(platform.store, owner, entry.id, { absent: true });
-        void notifier.toast(t('The office does not have it: it is safe to send again.'));
-      } else {
-        void notifier.toast(loadFailureWords(en("The office's lists"), found.failure));
-      }
-    } finally {
-      working.value = null;
-    }
+    if (owner === null || office.loading.value) return;
+    checked.value = entry;
+    const settled = await office.load();
+    if (settled?.kind === 'ok' && settled.value === 'found') {
+      // The office has it: into the sent log, out of the outbox.
+      logSent(platform.store, owner, { facts: entry.facts, message: t('The office has it'), request: entry.request }, entry.id);
+      void notifier.toast(t('The office has it'));
+    } else if (settled?.kind === 'ok') {
+      updateEntry(platform.store, owner, entry.id, { absent: true });
+      void notifier.toast(t('The office does not have it: it is safe to send again.'));
+    } else if (settled) void notifier.toast(office.failure.value ?? office.notice.value ?? '');
   }
 
   async function saveFile() {
@@ -191,6 +185,5 @@ export function useOutbox(scope: VisitScope) {
     }
   }
 
-  const count = computed(() => entries.value.length);
-  return { user, entries, sent, count, working, sendingAll, setUp, sendAgain, sendAll, open, remove, check, saveFile };
+  return { entries, sent, sendingAll, checking, setUp, sendAgain, sendAll, open, remove, check, saveFile };
 }
